@@ -1,0 +1,148 @@
+import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+export interface ConsoleRecord {
+  /** Every console line and page error, in order, as `type: text`. */
+  readonly lines: string[];
+  /** Lines that no test said it expects. */
+  unexpected(allowed?: RegExp[]): string[];
+}
+
+/**
+ * Every browser test runs with a console watch: the app writes nothing but the snake's swipe
+ * lines, so anything else (an uncaught error, a rejected promise) fails the test that caused it.
+ */
+export const test = base.extend<{ consoleRecord: ConsoleRecord; allowedConsole: RegExp[] }>({
+  allowedConsole: [[], { option: true }],
+  consoleRecord: async ({ page, allowedConsole }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    const record: ConsoleRecord = {
+      lines,
+      unexpected: (allowed = []) =>
+        lines.filter(
+          (line) => ![...allowedConsole, ...allowed].some((pattern) => pattern.test(line)),
+        ),
+    };
+    await use(record);
+    expect(record.unexpected(), 'unexpected console output').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits until the home screen's start picture has been drawn. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+  );
+}
+
+/** Taps the centre of an element, as a finger would. */
+export async function tapOn(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+export async function openChooser(page: Page): Promise<void> {
+  await openHome(page);
+  await tapOn(page, page.getByRole('button', { name: 'Start' }));
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
+/** Waits until CSS transitions and animations of the page have finished. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
+export async function touchSession(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+interface TouchPoint {
+  x: number;
+  y: number;
+  id?: number;
+}
+
+/**
+ * A one-finger swipe from one point to another in `steps` moves; Playwright's touchscreen
+ * only taps, so the touches go straight to Chromium's input layer.
+ */
+export async function swipe(
+  page: Page,
+  from: TouchPoint,
+  to: TouchPoint,
+  steps = 8,
+): Promise<void> {
+  const cdp = await touchSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: from.id ?? 1 }];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.x, from.y),
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Puts fingers down (and keeps them there) until `release` is called. */
+export async function holdTouches(page: Page, points: TouchPoint[]) {
+  const cdp = await touchSession(page);
+  const touchPoints = points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i + 1 }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  return {
+    async moveTo(points: TouchPoint[]) {
+      const moved = points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i + 1 }));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: moved });
+    },
+    async release() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+    async cancel() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+  /** The colour at CSS pixel (x, y) as `[r, g, b, a]`. */
+  at(x: number, y: number): [number, number, number, number];
+}
+
+/** A screenshot in CSS pixels, to read the colours the app drew. */
+export async function screenshotPixels(page: Page): Promise<Picture> {
+  const png = PNG.sync.read(await page.screenshot({ scale: 'css' }));
+  return {
+    width: png.width,
+    height: png.height,
+    at(x, y) {
+      const i = (Math.round(y) * png.width + Math.round(x)) * 4;
+      return [png.data[i], png.data[i + 1], png.data[i + 2], png.data[i + 3]] as [
+        number,
+        number,
+        number,
+        number,
+      ];
+    },
+  };
+}
+
+/** The system back action: Android's back gesture is a history step back. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => {});
+}

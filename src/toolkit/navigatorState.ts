@@ -1,0 +1,190 @@
+import type { ComponentChildren } from 'preact';
+
+export type RouteKind = 'page' | 'dialog';
+
+/** Handed to a route's builder: lets a dialog close itself (pop its own route). */
+export interface RouteHandle {
+  close(): void;
+}
+
+export interface Route {
+  readonly kind: RouteKind;
+  readonly build: (handle: RouteHandle) => ComponentChildren;
+  /** Dialogs: whether a tap on the dimming barrier closes them. */
+  readonly barrierDismissible?: boolean;
+  /** Dialogs: the name announced for them. */
+  readonly label?: string;
+}
+
+export interface NavigatorApi {
+  /** Adds a route on top; the promise settles when that route is popped. */
+  push(route: Route): Promise<void>;
+  /** Pops the top route, unless only the home page is left. */
+  pop(): void;
+}
+
+/** The part of `window.history` the stack needs, so tests can drive it without a browser. */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown): void;
+  replaceState(state: unknown): void;
+  go(delta: number): void;
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly route: Route;
+  readonly handle: RouteHandle;
+}
+
+interface StackEntry extends RouteEntry {
+  readonly settle: () => void;
+}
+
+interface HistoryMark {
+  readonly arcade: string;
+  readonly depth: number;
+}
+
+function isMark(value: unknown): value is HistoryMark {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as HistoryMark).arcade === 'string' &&
+    typeof (value as HistoryMark).depth === 'number'
+  );
+}
+
+/**
+ * One stack of routes, pages and dialogs alike, over the browser history: every push adds one
+ * history entry, and every back action (Android's gesture, the browser's button, Escape) comes
+ * back as a history step that pops exactly one route. The stack itself changes at once; the
+ * history catches up asynchronously, and pushes made while it does are queued behind it so the
+ * two never drift apart.
+ */
+export class NavigatorState implements NavigatorApi {
+  private readonly _entries: StackEntry[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _session = Math.random().toString(36).slice(2);
+  private _history: HistoryPort | null = null;
+  private _detach: (() => void) | null = null;
+  private _awaitedSteps = 0;
+  private readonly _queued: number[] = [];
+  private _nextId = 1;
+
+  constructor(home: Route) {
+    this._entries.push(this._entry(home, () => {}));
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this._entries;
+  }
+
+  get depth(): number {
+    return this._entries.length - 1;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Binds the stack to a history. A reload in the middle of a game lands on an entry of the
+   * previous visit: step back to that visit's first entry so the app restarts at home with
+   * nothing behind it but what was there before the app.
+   */
+  attach(history: HistoryPort): void {
+    this._history = history;
+    this._detach = history.onPopState((state) => this._onPopState(state));
+    const found = history.state;
+    if (isMark(found) && found.depth > 0) {
+      this._awaitedSteps += 1;
+      history.go(-found.depth);
+    } else {
+      history.replaceState(this._mark(0));
+    }
+  }
+
+  detach(): void {
+    this._detach?.();
+    this._detach = null;
+    this._history = null;
+  }
+
+  push(route: Route): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this._entries.push(this._entry(route, resolve));
+      this._recordPush(this.depth);
+      this._notify();
+    });
+  }
+
+  pop(): void {
+    const top = this._entries[this._entries.length - 1];
+    if (top && this._entries.length > 1) this._remove(top.id);
+  }
+
+  /** The user's back action from a key: goes through history like the system gesture does. */
+  back(): void {
+    if (this._entries.length <= 1) return;
+    if (this._history) this._history.go(-1);
+    else this.pop();
+  }
+
+  private _entry(route: Route, settle: () => void): StackEntry {
+    const id = this._nextId++;
+    return { id, route, settle, handle: { close: () => this._remove(id) } };
+  }
+
+  private _remove(id: number): void {
+    const index = this._entries.findIndex((entry) => entry.id === id);
+    if (index <= 0) return;
+    const removed = this._entries.splice(index);
+    for (const entry of removed.reverse()) entry.settle();
+    if (this._history) {
+      this._awaitedSteps += 1;
+      this._history.go(-removed.length);
+    }
+    this._notify();
+  }
+
+  private _recordPush(depth: number): void {
+    if (!this._history) return;
+    if (this._awaitedSteps > 0) this._queued.push(depth);
+    else this._history.pushState(this._mark(depth));
+  }
+
+  private _onPopState(state: unknown): void {
+    const history = this._history;
+    if (!history) return;
+    if (this._awaitedSteps > 0) {
+      // A step we asked for ourselves has landed; replay what was pushed meanwhile.
+      this._awaitedSteps -= 1;
+      if (this._awaitedSteps > 0) return;
+      if (!isMark(state) || state.arcade !== this._session) history.replaceState(this._mark(0));
+      for (const depth of this._queued.splice(0)) history.pushState(this._mark(depth));
+      return;
+    }
+    const depth = isMark(state) && state.arcade === this._session ? state.depth : 0;
+    if (depth > this.depth) {
+      // Forward never brings back a popped route: undo the step.
+      this._awaitedSteps += 1;
+      history.go(this.depth - depth);
+      return;
+    }
+    if (depth === this.depth) return;
+    const removed = this._entries.splice(depth + 1);
+    for (const entry of removed.reverse()) entry.settle();
+    this._notify();
+  }
+
+  private _mark(depth: number): HistoryMark {
+    return { arcade: this._session, depth };
+  }
+
+  private _notify(): void {
+    for (const listener of this._listeners) listener();
+  }
+}

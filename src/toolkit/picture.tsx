@@ -1,0 +1,59 @@
+import type { CSSProperties } from 'preact';
+import { assetUrl, PICTURE_DENSITY } from './assets';
+
+/** How a picture fills its box: `cover` crops, `scaleDown` only ever shrinks, `fill` stretches. */
+export type PictureFit = 'cover' | 'scaleDown' | 'contain' | 'fill';
+
+const objectFit: Record<PictureFit, string> = {
+  cover: 'cover',
+  scaleDown: 'scale-down',
+  contain: 'contain',
+  fill: 'fill',
+};
+
+export interface PictureProps {
+  /** The asset's name, such as "assets/start.png". */
+  asset: string;
+  /** Logical pixels; leave one out and it follows the picture's proportions. */
+  width?: number | string;
+  height?: number | string;
+  fit?: PictureFit;
+  class?: string;
+  style?: CSSProperties;
+}
+
+function cssSize(value: number | string | undefined): string | undefined {
+  return typeof value === 'number' ? `${value}px` : value;
+}
+
+/**
+ * A picture from the app's assets. The files are drawn for a 3× screen, and saying so in the
+ * srcset makes the browser size them in logical pixels, as `scaleDown` needs. Pictures are
+ * decoration: whatever is tappable around them carries the accessible name.
+ */
+export function Picture({
+  asset,
+  width,
+  height,
+  fit = 'fill',
+  class: className,
+  style,
+}: PictureProps) {
+  const url = assetUrl(asset);
+  return (
+    <img
+      src={url}
+      srcset={`${url} ${PICTURE_DENSITY}x`}
+      alt=""
+      draggable={false}
+      data-asset={asset}
+      class={className}
+      style={{
+        width: cssSize(width),
+        height: cssSize(height),
+        objectFit: objectFit[fit],
+        ...style,
+      }}
+    />
+  );
+}

@@ -1,0 +1,49 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  // The app is served from wherever it is unpacked (a sub-folder of a static host included).
+  base: './',
+  publicDir: 'public',
+  build: { target: 'es2022', assetsInlineLimit: 0 },
+  server: { host: true },
+  preview: { port: 4173, strictPort: true },
+  plugins: [
+    preact(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // The entry registers the worker itself, so a failure can be handled the app's way.
+      injectRegister: false,
+      manifest: {
+        name: 'Pocket Arcade',
+        short_name: 'Arcade',
+        description: 'Snake and falling blocks, for your phone',
+        lang: 'en-US',
+        display: 'fullscreen',
+        orientation: 'portrait',
+        background_color: '#000000',
+        theme_color: '#000000',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // Every picture and the track are precached, so both games start with the network cut.
+        globPatterns: ['**/*.{js,css,html,png,svg,mp3,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+});
