@@ -1,0 +1,82 @@
+// Runs every bench/*.bench.mjs against a production build served locally, in the system's
+// Chromium with the phone profile, and prints one line per figure: `name: value unit`.
+// Usage: npm run bench            (all)
+//        npm run bench -- snake   (only files whose name contains "snake")
+import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const port = Number(process.env.BENCH_PORT ?? 4174);
+const baseUrl = `http://127.0.0.1:${port}/`;
+const filter = process.argv[2] ?? '';
+
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function waitForServer(url, timeoutMs) {
+  const start = Date.now();
+  while (Date.now() - start < timeoutMs) {
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`preview server did not start at ${url}`);
+}
+
+function format(value) {
+  if (Number.isInteger(value)) return String(value);
+  return Math.abs(value) >= 100 ? value.toFixed(1) : value.toFixed(3);
+}
+
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+  { cwd: root, stdio: 'ignore', detached: true },
+);
+let browser;
+let failed = false;
+try {
+  await waitForServer(baseUrl, 30_000);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const report = (name, value, unit) => console.log(`${name}: ${format(value)} ${unit}`);
+  const files = readdirSync(here)
+    .filter((name) => name.endsWith('.bench.mjs') && name.includes(filter))
+    .sort();
+  for (const file of files) {
+    const bench = await import(pathToFileURL(join(here, file)).href);
+    try {
+      await bench.default({ browser, baseUrl, report, root, phone: PHONE });
+    } catch (error) {
+      failed = true;
+      console.error(`${file} failed: ${error instanceof Error ? error.stack : error}`);
+    }
+  }
+} finally {
+  await browser?.close();
+  try {
+    process.kill(-server.pid);
+  } catch {
+    // already gone
+  }
+}
+process.exit(failed ? 1 : 0);
