@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const player = vi.hoisted(() => ({
+  setReleaseMode: vi.fn(() => Promise.resolve()),
+  play: vi.fn(() => Promise.resolve()),
+  stop: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('../src/toolkit/audioPlayer', () => ({ createAudioPlayer: () => player }));
+
+import { BrimbleCache } from '../src/brimbleCache';
+import { MainMenu } from '../src/mainMenu';
+import { MyApp } from '../src/myApp';
+import { AppRoot } from '../src/toolkit/appRoot';
+import type { PreferencesHandle } from '../src/toolkit/preferences';
+import { mount } from '../src/toolkit/screen';
+
+function renderHome() {
+  return render(
+    <AppRoot
+      home={mount(new MainMenu())}
+      title=""
+      supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
+      debugBanner={false}
+    />,
+  );
+}
+
+const musicIcon = () => screen.getByRole('button', { name: 'Music' });
+const iconAsset = () => musicIcon().querySelector('img')?.getAttribute('data-asset');
+
+beforeEach(() => {
+  window.innerWidth = 400;
+  window.innerHeight = 800;
+  window.history.replaceState(null, '');
+});
+afterEach(cleanup);
+
+describe('home screen', () => {
+  it('starts silent and switches the music with each tap of the icon', async () => {
+    renderHome();
+    expect(iconAsset()).toBe('assets/music_close.png');
+    expect(musicIcon().getAttribute('aria-pressed')).toBe('false');
+    expect(player.setReleaseMode).toHaveBeenCalledWith('loop');
+    expect(player.play).not.toHaveBeenCalled();
+
+    await act(() => fireEvent.click(musicIcon()));
+    expect(iconAsset()).toBe('assets/music.png');
+    expect(musicIcon().getAttribute('aria-pressed')).toBe('true');
+    expect(player.play).toHaveBeenCalledWith('eluosmusic.mp3');
+
+    await act(() => fireEvent.click(musicIcon()));
+    expect(iconAsset()).toBe('assets/music_close.png');
+    expect(player.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the icon following the taps when the track fails to play', async () => {
+    player.play.mockImplementationOnce(() => Promise.reject(new Error('no track')));
+    renderHome();
+    await act(() => fireEvent.click(musicIcon()));
+    expect(iconAsset()).toBe('assets/music.png');
+    await act(() => fireEvent.click(musicIcon()));
+    expect(iconAsset()).toBe('assets/music_close.png');
+  });
+
+  it('puts the start picture below a strip of a 3.5th of the screen height', () => {
+    const { container } = renderHome();
+    const column = container.querySelector('.main-menu-column');
+    const strips = [...(column?.children ?? [])].map(
+      (child) => (child as HTMLElement).style.height,
+    );
+    expect(strips[0]).toBe('25px');
+    expect(Number.parseFloat(strips[2] ?? '')).toBeCloseTo(800 / 3.5, 2);
+    const start = screen.getByRole('button', { name: 'Start' }).querySelector('img');
+    expect(start?.getAttribute('data-asset')).toBe('assets/start.png');
+    expect(start?.style.width).toBe('230px');
+  });
+
+  it('opens the chooser, whose upper button opens blocks and lower one snake', async () => {
+    renderHome();
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'Start' })));
+    const dialog = screen.getByRole('dialog');
+    const [upper, lower] = [...dialog.querySelectorAll('button')];
+    expect(upper?.getAttribute('aria-label')).toBe('Blocks');
+    expect(upper?.querySelector('img')?.getAttribute('data-asset')).toBe('assets/eluosi.png');
+    expect(lower?.getAttribute('aria-label')).toBe('Snake');
+    expect(lower?.querySelector('img')?.getAttribute('data-asset')).toBe('assets/tanchise.png');
+    // The box asks for the frame's width less 30; the dialog's inset may leave it less.
+    const box = dialog.querySelector<HTMLElement>('.chooser-box');
+    expect(box?.style.width).toBe('370px');
+
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'Blocks' })));
+    expect(document.querySelector('[data-asset="assets/bg_fk.png"]')).not.toBeNull();
+    // The chooser stays open beneath the game page, out of reach of taps.
+    expect(screen.getByRole('dialog', { hidden: true }).closest('[inert]')).not.toBeNull();
+  });
+
+  it('closes the chooser on a tap outside it', async () => {
+    renderHome();
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'Start' })));
+    await act(() => fireEvent.click(screen.getByTestId('dialog-barrier')));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('app root', () => {
+  it('shows home at once and keeps its music state when the preload completes', async () => {
+    let finish: (handle: PreferencesHandle) => void = () => {};
+    BrimbleCache.useStore({ load: () => new Promise((resolve) => (finish = resolve)) });
+    render(mount(new MyApp()));
+    await act(() => fireEvent.click(musicIcon()));
+    expect(iconAsset()).toBe('assets/music.png');
+
+    await act(async () => finish({ read: () => null }));
+    expect(iconAsset()).toBe('assets/music.png');
+    expect(document.title).toBe('');
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+
+  it('shows the same home screen when the preload fails', async () => {
+    BrimbleCache.useStore({ load: () => Promise.reject(new Error('storage off')) });
+    render(mount(new MyApp()));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
+    expect(iconAsset()).toBe('assets/music_close.png');
+  });
+});

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { NavigatorState, type Route } from '../../src/toolkit/navigatorState';
+import { FakeHistory } from './fakeHistory';
+
+const page = (name: string): Route => ({ kind: 'page', build: () => name });
+const dialog = (name: string): Route => ({
+  kind: 'dialog',
+  barrierDismissible: true,
+  build: () => name,
+});
+
+function names(navigator: NavigatorState): string[] {
+  return navigator.entries.map((entry) => String(entry.route.build(entry.handle)));
+}
+
+function attached(history = new FakeHistory()) {
+  const navigator = new NavigatorState(page('home'));
+  navigator.attach(history);
+  return { navigator, history };
+}
+
+describe('route stack over the history', () => {
+  it('adds one history entry per push and pops one route per back action', async () => {
+    const { navigator, history } = attached();
+    const chooserClosed = navigator.push(dialog('chooser'));
+    navigator.push(page('snake'));
+    expect(names(navigator)).toEqual(['home', 'chooser', 'snake']);
+    expect(history.entries).toHaveLength(3);
+
+    history.userGo(-1);
+    expect(names(navigator)).toEqual(['home', 'chooser']);
+    history.userGo(-1);
+    expect(names(navigator)).toEqual(['home']);
+    await expect(chooserClosed).resolves.toBeUndefined();
+  });
+
+  it('never pops the home page', () => {
+    const { navigator } = attached();
+    navigator.pop();
+    navigator.back();
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('keeps the history in step when a route closes itself', () => {
+    const { navigator, history } = attached();
+    navigator.push(page('snake'));
+    navigator.push(dialog('game over'));
+    navigator.entries[2]?.handle.close();
+    expect(names(navigator)).toEqual(['home', 'snake']);
+    history.flush();
+    expect(history.index).toBe(1);
+    // The next back leaves the game, not a phantom dialog entry.
+    history.userGo(-1);
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('queues a push made while its own back step is still landing', () => {
+    const { navigator, history } = attached();
+    navigator.push(dialog('chooser'));
+    navigator.pop();
+    navigator.push(dialog('chooser again'));
+    expect(names(navigator)).toEqual(['home', 'chooser again']);
+    history.flush();
+    expect(history.index).toBe(1);
+    expect(history.entries).toHaveLength(2);
+    history.userGo(-1);
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('undoes a forward step instead of bringing a popped route back', () => {
+    const { navigator, history } = attached();
+    navigator.push(dialog('chooser'));
+    history.userGo(-1);
+    expect(names(navigator)).toEqual(['home']);
+    history.userGo(1);
+    history.flush();
+    expect(names(navigator)).toEqual(['home']);
+    expect(history.index).toBe(0);
+  });
+
+  it('pops down to the route a longer history jump lands on', () => {
+    const { navigator, history } = attached();
+    navigator.push(dialog('chooser'));
+    navigator.push(page('blocks'));
+    history.userGo(-2);
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('after a reload mid-game, steps back to the first entry so home has nothing behind it', () => {
+    const previousVisit = [
+      'outside page',
+      { arcade: 'old', depth: 0 },
+      { arcade: 'old', depth: 1 },
+      { arcade: 'old', depth: 2 },
+    ];
+    const history = new FakeHistory(previousVisit);
+    const { navigator } = attached(history);
+    navigator.push(dialog('chooser')); // a tap before the step back has landed
+    history.flush();
+    expect(history.index).toBe(2);
+    expect(history.entries[0]).toBe('outside page');
+    expect(names(navigator)).toEqual(['home', 'chooser']);
+    history.userGo(-1);
+    expect(names(navigator)).toEqual(['home']);
+    expect(history.index).toBe(1);
+  });
+
+  it('returns to home when a back step lands on an entry that is not its own', () => {
+    const history = new FakeHistory([{ arcade: 'old', depth: 0 }, null], 1);
+    const { navigator } = attached(history);
+    navigator.push(dialog('chooser'));
+    history.userGo(-2);
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('works without a history, as in a component test', () => {
+    const navigator = new NavigatorState(page('home'));
+    navigator.push(page('snake'));
+    navigator.back();
+    expect(names(navigator)).toEqual(['home']);
+  });
+});

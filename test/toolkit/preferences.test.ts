@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest';
+import { localPreferencesStore } from '../../src/toolkit/preferences';
+
+/** A `Storage` over a plain record, counting how often it is read as a whole. */
+function memoryStorage(values: Record<string, string>) {
+  const keys = Object.keys(values);
+  const storage = {
+    get length() {
+      return keys.length;
+    },
+    key: (i: number) => keys[i] ?? null,
+    getItem: (key: string) => values[key] ?? null,
+    setItem: vi.fn(),
+    removeItem: vi.fn(),
+    clear: vi.fn(),
+  } as unknown as Storage;
+  return storage;
+}
+
+describe('preferences store over localStorage', () => {
+  it('reads the app slice as JSON and nothing outside it', async () => {
+    const storage = memoryStorage({
+      'arcade.sound': 'true',
+      'arcade.name': '"Ada"',
+      'other.sound': 'false',
+    });
+    const handle = await localPreferencesStore(() => storage).load();
+    expect(handle.read('sound')).toBe(true);
+    expect(handle.read('name')).toBe('Ada');
+    expect(handle.read('other.sound')).toBeNull();
+    expect(handle.read('missing')).toBeNull();
+    expect(storage.setItem).not.toHaveBeenCalled();
+  });
+
+  it('treats a damaged entry as absent and keeps the rest', async () => {
+    const storage = memoryStorage({ 'arcade.broken': '{not json', 'arcade.ok': '3' });
+    const handle = await localPreferencesStore(() => storage).load();
+    expect(handle.read('broken')).toBeNull();
+    expect(handle.read('ok')).toBe(3);
+  });
+
+  it('shares one load between callers and hands out the same handle afterwards', async () => {
+    const open = vi.fn(() => memoryStorage({}));
+    const store = localPreferencesStore(open);
+    const [a, b] = await Promise.all([store.load(), store.load()]);
+    const c = await store.load();
+    expect(a).toBe(b);
+    expect(c).toBe(a);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the load when storage throws, and tries again next time', async () => {
+    const open = vi
+      .fn<() => Storage>()
+      .mockImplementationOnce(() => {
+        throw new DOMException('denied', 'SecurityError');
+      })
+      .mockImplementation(() => memoryStorage({ 'arcade.x': '1' }));
+    const store = localPreferencesStore(open);
+    await expect(store.load()).rejects.toThrow('denied');
+    await expect(store.load()).resolves.toMatchObject({});
+    expect((await store.load()).read('x')).toBe(1);
+  });
+});
