@@ -42,22 +42,37 @@ function readSlice(storage: Storage, namespace: string): Map<string, unknown> {
   return values;
 }
 
+export interface LocalStoreOptions {
+  storage?: () => Storage;
+  namespace?: string;
+  /** Runs the read later; by default when the browser is idle, after the first frame. */
+  defer?: (run: () => void) => void;
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
 /**
  * The store over the browser's `localStorage`, read as a whole once and kept as a snapshot: the
- * app never writes it. A storage that throws (disabled, private mode, a sandboxed frame) fails
- * the load; the next load tries again.
+ * app never writes it. The read waits for an idle moment so it never delays the first screen.
+ * A storage that throws (disabled, private mode, a sandboxed frame) fails the load; the next
+ * load tries again.
  */
-export function localPreferencesStore(
-  storage: () => Storage = () => window.localStorage,
-  namespace: string = PREFERENCES_NAMESPACE,
-): PreferencesStore {
+export function localPreferencesStore({
+  storage = () => window.localStorage,
+  namespace = PREFERENCES_NAMESPACE,
+  defer = whenIdle,
+}: LocalStoreOptions = {}): PreferencesStore {
   let loaded: PreferencesHandle | null = null;
   let loading: Promise<PreferencesHandle> | null = null;
   return {
     load() {
       if (loaded) return Promise.resolve(loaded);
       if (!loading) {
-        loading = Promise.resolve()
+        loading = new Promise<void>((resolve) => defer(resolve))
           .then(() => {
             loaded = new SnapshotHandle(readSlice(storage(), namespace));
             return loaded;

@@ -17,6 +17,8 @@ function memoryStorage(values: Record<string, string>) {
   return storage;
 }
 
+const now = (run: () => void) => run();
+
 describe('preferences store over localStorage', () => {
   it('reads the app slice as JSON and nothing outside it', async () => {
     const storage = memoryStorage({
@@ -24,7 +26,7 @@ describe('preferences store over localStorage', () => {
       'arcade.name': '"Ada"',
       'other.sound': 'false',
     });
-    const handle = await localPreferencesStore(() => storage).load();
+    const handle = await localPreferencesStore({ storage: () => storage, defer: now }).load();
     expect(handle.read('sound')).toBe(true);
     expect(handle.read('name')).toBe('Ada');
     expect(handle.read('other.sound')).toBeNull();
@@ -34,14 +36,14 @@ describe('preferences store over localStorage', () => {
 
   it('treats a damaged entry as absent and keeps the rest', async () => {
     const storage = memoryStorage({ 'arcade.broken': '{not json', 'arcade.ok': '3' });
-    const handle = await localPreferencesStore(() => storage).load();
+    const handle = await localPreferencesStore({ storage: () => storage, defer: now }).load();
     expect(handle.read('broken')).toBeNull();
     expect(handle.read('ok')).toBe(3);
   });
 
   it('shares one load between callers and hands out the same handle afterwards', async () => {
     const open = vi.fn(() => memoryStorage({}));
-    const store = localPreferencesStore(open);
+    const store = localPreferencesStore({ storage: open, defer: now });
     const [a, b] = await Promise.all([store.load(), store.load()]);
     const c = await store.load();
     expect(a).toBe(b);
@@ -56,7 +58,7 @@ describe('preferences store over localStorage', () => {
         throw new DOMException('denied', 'SecurityError');
       })
       .mockImplementation(() => memoryStorage({ 'arcade.x': '1' }));
-    const store = localPreferencesStore(open);
+    const store = localPreferencesStore({ storage: open, defer: now });
     await expect(store.load()).rejects.toThrow('denied');
     await expect(store.load()).resolves.toMatchObject({});
     expect((await store.load()).read('x')).toBe(1);

@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { installAudioProbe, readAudioProbe } from './audioProbe';
+import { expect, openChooser, openHome, pressBack, tapOn, test } from './support';
+
+/** Home, music on and off, both games in and out: all that a first visit does. */
+async function walkThrough(page: Page): Promise<void> {
+  await openHome(page);
+  const music = page.getByRole('button', { name: 'Music' });
+  await tapOn(page, music);
+  await expect(music).toHaveAttribute('aria-pressed', 'true');
+  await tapOn(page, music);
+  await expect(music).toHaveAttribute('aria-pressed', 'false');
+  await tapOn(page, page.getByRole('button', { name: 'Start' }));
+  for (const game of ['Blocks', 'Snake']) {
+    await tapOn(page, page.getByRole('button', { name: game }));
+    await expect(page.locator('.route-page')).toHaveCount(2);
+    await pressBack(page);
+    await expect(page.getByRole('dialog')).toBeVisible();
+  }
+  await pressBack(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+test.describe('the app works the same when the preferences store', () => {
+  test('throws on every access', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await walkThrough(page);
+  });
+
+  test('never finishes loading', async ({ page }) => {
+    // The store reads when the browser is idle; an idle moment that never comes stalls it.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await walkThrough(page);
+  });
+
+  test('holds corrupt entries', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('arcade.music', '{"unterminated');
+      localStorage.setItem('arcade.level', 'NaN');
+    });
+    await walkThrough(page);
+  });
+});
+
+test.describe('the music icon still follows the taps when the track', () => {
+  // The browser's own report of the failed request; the app adds nothing.
+  test.use({ allowedConsole: [/Failed to load resource/] });
+
+  for (const [name, body] of [
+    ['is missing', null],
+    ['is truncated', 'ID3\u0003\u0000\u0000\u0000\u0000\u0000\u0000\u00ff\u00fb'],
+    ['is not audio at all', '<!doctype html><p>not found</p>'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await installAudioProbe(page);
+      await page.route('**/*.mp3', (route) =>
+        body === null
+          ? route.fulfill({ status: 404, body: '' })
+          : route.fulfill({ status: 200, contentType: 'audio/mpeg', body }),
+      );
+      await openHome(page);
+      const music = page.getByRole('button', { name: 'Music' });
+      await tapOn(page, music);
+      await expect(music).toHaveAttribute('aria-pressed', 'true');
+      await page.waitForTimeout(300);
+      expect((await readAudioProbe(page)).sounding).toBe(0);
+      await tapOn(page, music);
+      await expect(music).toHaveAttribute('aria-pressed', 'false');
+
+      // Once the track can be had again, the next start plays it.
+      await page.unroute('**/*.mp3');
+      await tapOn(page, music);
+      await expect.poll(async () => (await readAudioProbe(page)).sounding).toBe(1);
+    });
+  }
+});
+
+test('a refused orientation lock changes nothing', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(screen.orientation, 'lock', {
+      value: () => Promise.reject(new DOMException('not allowed', 'NotSupportedError')),
+    });
+  });
+  await walkThrough(page);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after one visit, the app and both games start with the network cut', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Wait until the worker controls the page, so everything it precached is in its cache.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await openChooser(page);
+    await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
+    await expect(page.locator('img[data-asset="assets/bg_fk.png"]')).toBeVisible();
+    expect(
+      await page.locator('img[data-asset="assets/bg_fk.png"]').evaluate((img) => {
+        const picture = img as HTMLImageElement;
+        return picture.complete && picture.naturalWidth > 0;
+      }),
+    ).toBe(true);
+    await pressBack(page);
+    await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+    await expect(page.locator('.route-page')).toHaveCount(2);
+    await context.setOffline(false);
+  });
+
+  test.describe('when the service worker fails to register', () => {
+    test.use({
+      allowedConsole: [
+        /Failed to load resource/,
+        /bad HTTP response code/,
+        /Offline support is off/,
+      ],
+    });
+
+    test('the app says so once and starts all the same', async ({ page, consoleRecord }) => {
+      await page.route('**/sw.js', (route) => route.fulfill({ status: 404, body: '' }));
+      await walkThrough(page);
+      const notes = consoleRecord.lines.filter((line) => /Offline support is off/.test(line));
+      expect(notes).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,155 @@
+import { installAudioProbe, readAudioProbe } from './audioProbe';
+import { expect, openChooser, openHome, pressBack, settle, tapOn, test } from './support';
+
+const musicIcon = (page: import('@playwright/test').Page) =>
+  page.getByRole('button', { name: 'Music' });
+
+test.describe('home screen', () => {
+  test('lays out the music icon at the top right and the start picture below it', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const icon = await musicIcon(page).locator('img').boundingBox();
+    expect(icon).toEqual({ x: 412 - 50, y: 25, width: 50, height: 50 });
+    const start = await page.getByRole('button', { name: 'Start' }).locator('img').boundingBox();
+    expect(start?.width).toBe(230);
+    expect(start?.x).toBeCloseTo((412 - 230) / 2, 0);
+    expect(start?.y).toBeCloseTo(25 + 50 + 915 / 3.5, 0);
+    await expect(page.locator('img[data-asset="assets/bg_tcs.png"]')).toBeVisible();
+  });
+
+  test('switches the icon and the looping track with each tap', async ({ page }) => {
+    await installAudioProbe(page);
+    await openHome(page);
+    const asset = () => musicIcon(page).locator('img').getAttribute('data-asset');
+    expect(await asset()).toBe('assets/music_close.png');
+    expect((await readAudioProbe(page)).started).toBe(0);
+
+    await tapOn(page, musicIcon(page));
+    expect(await asset()).toBe('assets/music.png');
+    await expect.poll(async () => (await readAudioProbe(page)).sounding).toBe(1);
+    const probe = await readAudioProbe(page);
+    expect(probe.loop).toBe(true);
+    expect(probe.loopEnd).toBeGreaterThan(probe.loopStart + 20);
+
+    await tapOn(page, musicIcon(page));
+    expect(await asset()).toBe('assets/music_close.png');
+    await expect.poll(async () => (await readAudioProbe(page)).sounding).toBe(0);
+
+    await tapOn(page, musicIcon(page));
+    await expect.poll(async () => (await readAudioProbe(page)).sounding).toBe(1);
+  });
+
+  test('plays at most one copy of the track under a storm of taps, and the last tap decides', async ({
+    page,
+  }) => {
+    await installAudioProbe(page);
+    await openHome(page);
+    const box = await musicIcon(page).boundingBox();
+    if (!box) throw new Error('no icon');
+    for (let i = 0; i < 25; i++) {
+      await page.touchscreen.tap(box.x + 25, box.y + 25);
+    }
+    // 25 taps: the music ends up on.
+    await expect(musicIcon(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await readAudioProbe(page)).sounding).toBe(1);
+    await page.waitForTimeout(300);
+    expect((await readAudioProbe(page)).sounding).toBe(1);
+  });
+
+  test('keeps the music playing on a game page', async ({ page }) => {
+    await installAudioProbe(page);
+    await openHome(page);
+    await tapOn(page, musicIcon(page));
+    await tapOn(page, page.getByRole('button', { name: 'Start' }));
+    await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+    await page.waitForTimeout(300);
+    expect((await readAudioProbe(page)).sounding).toBe(1);
+    await pressBack(page);
+    await pressBack(page);
+    await expect(musicIcon(page)).toHaveAttribute('aria-pressed', 'true');
+    expect((await readAudioProbe(page)).sounding).toBe(1);
+  });
+});
+
+test.describe('game chooser', () => {
+  test('shows two 190 × 50 faces, blocks above snake, inside the dialog inset', async ({
+    page,
+  }) => {
+    await openChooser(page);
+    await settle(page);
+    const dialog = page.getByRole('dialog');
+    const blocks = await dialog
+      .getByRole('button', { name: 'Blocks' })
+      .locator('img')
+      .boundingBox();
+    const snake = await dialog.getByRole('button', { name: 'Snake' }).locator('img').boundingBox();
+    expect(blocks).toMatchObject({ width: 190, height: 50 });
+    expect(snake).toMatchObject({ width: 190, height: 50 });
+    expect(blocks?.y ?? 0).toBeLessThan(snake?.y ?? 0);
+    const box = await page.locator('.chooser-box').boundingBox();
+    expect(box?.width).toBe(412 - 80);
+    expect(box?.height).toBe(400);
+    expect(box?.x).toBe(40);
+  });
+
+  for (const [name, pageAsset] of [
+    ['Blocks', 'assets/bg_fk.png'],
+    ['Snake', 'assets/bg_tcs.png'],
+  ] as const) {
+    test(`the ${name} button opens its game; back returns to the still-open chooser`, async ({
+      page,
+    }) => {
+      await openChooser(page);
+      await tapOn(page, page.getByRole('button', { name }));
+      await expect(
+        page.locator(`.route-page:last-child img[data-asset="${pageAsset}"]`),
+      ).toBeVisible();
+      await pressBack(page);
+      await expect(page.getByRole('dialog')).toBeVisible();
+      // Either button works again.
+      await tapOn(page, page.getByRole('button', { name: name === 'Blocks' ? 'Snake' : 'Blocks' }));
+      await expect(page.locator('.route-page')).toHaveCount(2);
+      await pressBack(page);
+      await expect(page.getByRole('dialog')).toBeVisible();
+    });
+  }
+
+  test('closes on a tap outside it', async ({ page }) => {
+    await openChooser(page);
+    await page.touchscreen.tap(206, 60);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+    // The history holds nothing more: the next back leaves the app, not a phantom dialog.
+    expect(await page.evaluate(() => history.state?.depth)).toBe(0);
+  });
+
+  test('closes on the back action and on Escape', async ({ page }) => {
+    await openChooser(page);
+    await pressBack(page);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await tapOn(page, page.getByRole('button', { name: 'Start' }));
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('the forward button never brings back a closed chooser', async ({ page }) => {
+    await openChooser(page);
+    await pressBack(page);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.goForward({ waitUntil: 'commit' }).catch(() => {});
+    await page.waitForTimeout(200);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a reload on a game page starts at home with nothing behind it', async ({ page }) => {
+    await openChooser(page);
+    await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+    await expect(page.locator('.route-page')).toHaveCount(2);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect.poll(() => page.evaluate(() => history.state?.depth)).toBe(0);
+  });
+});
