@@ -55,7 +55,7 @@ export class _MainMenuState extends State {
             aria-label="Start"
             onClick={() => this._onStartTap(context)}
           >
-            <Picture asset="assets/start.png" width={230} />
+            <Picture asset="assets/start.png" width={230} timing="start-picture" />
           </button>
         </div>
       </div>

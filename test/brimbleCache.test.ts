@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrimbleCache, PrefKinds } from '../src/brimbleCache';
+import { BrimbleCache, type PrefKind, PrefKinds } from '../src/brimbleCache';
 import type { PreferencesHandle, PreferencesStore } from '../src/toolkit/preferences';
 
 /** A store whose loads the test finishes or fails by hand. */
@@ -48,12 +48,15 @@ describe('BrimbleCache', () => {
     ['a fraction read as int', 1.5, PrefKinds.int],
     ['a number read as text', 7, PrefKinds.string],
     ['a mixed list read as text list', ['a', 1], PrefKinds.stringList],
-  ])('raises a TypeError for %s', async (_name, stored, kind) => {
-    const loading = BrimbleCache.preInit();
-    store.finish({ key: stored });
-    const cache = await loading;
-    expect(() => cache.get('key', kind)).toThrow(TypeError);
-  });
+  ] as [string, unknown, PrefKind<unknown>][])(
+    'raises a TypeError for %s',
+    async (_name, stored, kind) => {
+      const loading = BrimbleCache.preInit();
+      store.finish({ key: stored });
+      const cache = await loading;
+      expect(() => cache.get('key', kind)).toThrow(TypeError);
+    },
+  );
 
   it('reads null before any load has finished', () => {
     expect(BrimbleCache.getInstance().get('sound', PrefKinds.bool)).toBeNull();

@@ -45,12 +45,12 @@ describe('home screen', () => {
     expect(player.setReleaseMode).toHaveBeenCalledWith('loop');
     expect(player.play).not.toHaveBeenCalled();
 
-    await act(() => fireEvent.click(musicIcon()));
+    await act(() => void fireEvent.click(musicIcon()));
     expect(iconAsset()).toBe('assets/music.png');
     expect(musicIcon().getAttribute('aria-pressed')).toBe('true');
     expect(player.play).toHaveBeenCalledWith('eluosmusic.mp3');
 
-    await act(() => fireEvent.click(musicIcon()));
+    await act(() => void fireEvent.click(musicIcon()));
     expect(iconAsset()).toBe('assets/music_close.png');
     expect(player.stop).toHaveBeenCalledTimes(1);
   });
@@ -58,9 +58,9 @@ describe('home screen', () => {
   it('keeps the icon following the taps when the track fails to play', async () => {
     player.play.mockImplementationOnce(() => Promise.reject(new Error('no track')));
     renderHome();
-    await act(() => fireEvent.click(musicIcon()));
+    await act(() => void fireEvent.click(musicIcon()));
     expect(iconAsset()).toBe('assets/music.png');
-    await act(() => fireEvent.click(musicIcon()));
+    await act(() => void fireEvent.click(musicIcon()));
     expect(iconAsset()).toBe('assets/music_close.png');
   });
 
@@ -79,7 +79,7 @@ describe('home screen', () => {
 
   it('opens the chooser, whose upper button opens blocks and lower one snake', async () => {
     renderHome();
-    await act(() => fireEvent.click(screen.getByRole('button', { name: 'Start' })));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Start' })));
     const dialog = screen.getByRole('dialog');
     const [upper, lower] = [...dialog.querySelectorAll('button')];
     expect(upper?.getAttribute('aria-label')).toBe('Blocks');
@@ -90,7 +90,7 @@ describe('home screen', () => {
     const box = dialog.querySelector<HTMLElement>('.chooser-box');
     expect(box?.style.width).toBe('370px');
 
-    await act(() => fireEvent.click(screen.getByRole('button', { name: 'Blocks' })));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Blocks' })));
     expect(document.querySelector('[data-asset="assets/bg_fk.png"]')).not.toBeNull();
     // The chooser stays open beneath the game page, out of reach of taps.
     expect(screen.getByRole('dialog', { hidden: true }).closest('[inert]')).not.toBeNull();
@@ -98,8 +98,8 @@ describe('home screen', () => {
 
   it('closes the chooser on a tap outside it', async () => {
     renderHome();
-    await act(() => fireEvent.click(screen.getByRole('button', { name: 'Start' })));
-    await act(() => fireEvent.click(screen.getByTestId('dialog-barrier')));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Start' })));
+    await act(() => void fireEvent.click(screen.getByTestId('dialog-barrier')));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -109,7 +109,7 @@ describe('app root', () => {
     let finish: (handle: PreferencesHandle) => void = () => {};
     BrimbleCache.useStore({ load: () => new Promise((resolve) => (finish = resolve)) });
     render(mount(new MyApp()));
-    await act(() => fireEvent.click(musicIcon()));
+    await act(() => void fireEvent.click(musicIcon()));
     expect(iconAsset()).toBe('assets/music.png');
 
     await act(async () => finish({ read: () => null }));

@@ -20,6 +20,8 @@ export interface PictureProps {
   fit?: PictureFit;
   class?: string;
   style?: CSSProperties;
+  /** Names the picture for the Element Timing API, so its first paint can be measured. */
+  timing?: string;
 }
 
 function cssSize(value: number | string | undefined): string | undefined {
@@ -38,6 +40,7 @@ export function Picture({
   fit = 'fill',
   class: className,
   style,
+  timing,
 }: PictureProps) {
   const url = assetUrl(asset);
   return (
@@ -47,6 +50,7 @@ export function Picture({
       alt=""
       draggable={false}
       data-asset={asset}
+      elementtiming={timing}
       class={className}
       style={{
         width: cssSize(width),
