@@ -1,0 +1,90 @@
+import { useLayoutEffect } from 'preact/hooks';
+import type { Point } from '../../point';
+
+/** The board the rules play on. */
+export const BOARD_COLUMNS = 20;
+export const BOARD_ROWS = 20;
+
+/**
+ * The drawn grid is taller than the board: 45 rows of 20, the lower ones standing for cells off
+ * the board. The box cuts the grid off at its inner height, so on a phone about twenty of
+ * those extra rows show; they stay empty except for a growth cell hanging below the last row.
+ */
+export const GRID_ROWS = 45;
+
+export type CellPaint = 'head' | 'body' | 'food';
+
+export interface PaintedCell {
+  /** Grid position, row by row from the top left: column + row * 20. */
+  readonly index: number;
+  readonly paint: CellPaint;
+}
+
+function gridIndex(cell: Point): number | null {
+  const { dx: column, dy: row } = cell;
+  if (column < 0 || column >= BOARD_COLUMNS || row < 0 || row >= GRID_ROWS) return null;
+  return column + row * BOARD_COLUMNS;
+}
+
+/**
+ * The grid cells that are not transparent. Snake beats food, and the head's own cell is the
+ * one snake cell equal to `head`. Only painted cells become elements: an empty cell would draw
+ * nothing over the background, and leaving it out keeps a rebuild proportional to the snake.
+ */
+export function paintedCells(snake: readonly Point[], head: Point, food: Point): PaintedCell[] {
+  const cells: PaintedCell[] = [];
+  const seen = new Set<number>();
+  for (const cell of snake) {
+    const index = gridIndex(cell);
+    if (index === null || seen.has(index)) continue;
+    seen.add(index);
+    cells.push({ index, paint: cell.equals(head) ? 'head' : 'body' });
+  }
+  const foodIndex = gridIndex(food);
+  if (foodIndex !== null && !seen.has(foodIndex)) cells.push({ index: foodIndex, paint: 'food' });
+  return cells;
+}
+
+/** The grid of square cells, `side` logical pixels each, starting at the box's top left. */
+export function SnakGrid({ side, cells }: { side: number; cells: readonly PaintedCell[] }) {
+  return (
+    <div
+      class="snak-grid"
+      style={{
+        gridTemplateRows: `repeat(${GRID_ROWS}, ${side}px)`,
+        height: `${GRID_ROWS * side}px`,
+      }}
+    >
+      {cells.map(({ index, paint }) => (
+        // Keyed by position: a move adds the new head and drops the old tail, and every other
+        // cell keeps its element, at most changing its colour.
+        <div
+          key={index}
+          class={`snak-cell snak-${paint}`}
+          style={`grid-area:${Math.floor(index / BOARD_COLUMNS) + 1}/${(index % BOARD_COLUMNS) + 1}`}
+        />
+      ))}
+    </div>
+  );
+}
+
+export const REBUILD_START_MARK = 'snake-rebuild-start';
+/** The duration of one rebuild after a move, for the benchmark to observe. */
+export const REBUILD_MEASURE = 'snake-rebuild';
+
+/** Called where a rebuild after a move begins. */
+export function markRebuildStart(): void {
+  // One mark and one measure at a time: a long game must not fill the timeline buffer.
+  performance.clearMarks(REBUILD_START_MARK);
+  performance.mark(REBUILD_START_MARK);
+}
+
+/** Placed last in the page, so its layout effect runs once the whole rebuild is in the page. */
+export function RebuildEnd({ moves }: { moves: number }) {
+  useLayoutEffect(() => {
+    if (moves === 0 || performance.getEntriesByName(REBUILD_START_MARK).length === 0) return;
+    performance.clearMeasures(REBUILD_MEASURE);
+    performance.measure(REBUILD_MEASURE, REBUILD_START_MARK);
+  }, [moves]);
+  return null;
+}

@@ -1,0 +1,129 @@
+import type { ComponentChildren, CSSProperties, PointerEventHandler } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+
+export type DragAxis = 'horizontal' | 'vertical';
+
+/**
+ * How far a finger must travel, in logical pixels, before a drag counts as horizontal or
+ * vertical. Small enough that a short flick still turns, large enough that a shaky tap does not.
+ */
+export const DRAG_SLOP = 10;
+
+/**
+ * Turns the positions of one pointer into drag updates along one axis. The axis is chosen once,
+ * when the pointer has moved past the slop, by the larger of the two movements so far; from
+ * then on every move is one update carrying its movement along that axis since the move before.
+ * Pointers other than the first one down are ignored until it lifts.
+ */
+export class DragAxisRecognizer {
+  private _pointerId: number | null = null;
+  private _startX = 0;
+  private _startY = 0;
+  private _lastX = 0;
+  private _lastY = 0;
+  private _axis: DragAxis | null = null;
+
+  constructor(
+    private readonly _onUpdate: (axis: DragAxis, delta: number) => void,
+    private readonly _slop: number = DRAG_SLOP,
+  ) {}
+
+  /** Returns whether this pointer is now the one being followed. */
+  down(pointerId: number, x: number, y: number): boolean {
+    if (this._pointerId !== null) return false;
+    this._pointerId = pointerId;
+    this._startX = this._lastX = x;
+    this._startY = this._lastY = y;
+    this._axis = null;
+    return true;
+  }
+
+  move(pointerId: number, x: number, y: number): void {
+    if (pointerId !== this._pointerId) return;
+    const dx = x - this._lastX;
+    const dy = y - this._lastY;
+    this._lastX = x;
+    this._lastY = y;
+    if (this._axis === null) {
+      const totalX = Math.abs(x - this._startX);
+      const totalY = Math.abs(y - this._startY);
+      if (Math.max(totalX, totalY) > this._slop) {
+        this._axis = totalX >= totalY ? 'horizontal' : 'vertical';
+      }
+      return;
+    }
+    this._onUpdate(this._axis, this._axis === 'horizontal' ? dx : dy);
+  }
+
+  /** The pointer lifted, was cancelled or lost its capture. */
+  end(pointerId: number): void {
+    if (pointerId !== this._pointerId) return;
+    this._pointerId = null;
+    this._axis = null;
+  }
+}
+
+export interface SwipeDetectorProps {
+  onHorizontalDragUpdate?: (dx: number) => void;
+  onVerticalDragUpdate?: (dy: number) => void;
+  class?: string;
+  style?: CSSProperties;
+  children?: ComponentChildren;
+}
+
+type PointerHandler = PointerEventHandler<HTMLDivElement>;
+
+/**
+ * A box that reports horizontal and vertical drags of one finger (or a mouse with its main
+ * button held). It claims every touch inside it (`touch-action: none`), so a swipe never
+ * scrolls the page or pulls to refresh.
+ */
+export function SwipeDetector({
+  onHorizontalDragUpdate,
+  onVerticalDragUpdate,
+  class: className,
+  style,
+  children,
+}: SwipeDetectorProps) {
+  // The recogniser lives as long as the box; the handlers may be new closures on every build.
+  const handlers = useRef({ onHorizontalDragUpdate, onVerticalDragUpdate });
+  handlers.current = { onHorizontalDragUpdate, onVerticalDragUpdate };
+  const [recognizer] = useState(
+    () =>
+      new DragAxisRecognizer((axis, delta) => {
+        const { onHorizontalDragUpdate: horizontal, onVerticalDragUpdate: vertical } =
+          handlers.current;
+        if (axis === 'horizontal') horizontal?.(delta);
+        else vertical?.(delta);
+      }),
+  );
+
+  const onPointerDown: PointerHandler = (event) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if (!recognizer.down(event.pointerId, event.clientX, event.clientY)) return;
+    // A mouse drag keeps reporting when it leaves the box; touches are captured already.
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // The pointer is already gone: its up or cancel event ends the drag.
+    }
+  };
+  const onPointerMove: PointerHandler = (event) => {
+    recognizer.move(event.pointerId, event.clientX, event.clientY);
+  };
+  const onPointerEnd: PointerHandler = (event) => recognizer.end(event.pointerId);
+
+  return (
+    <div
+      class={className}
+      style={{ touchAction: 'none', ...style }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onLostPointerCapture={onPointerEnd}
+    >
+      {children}
+    </div>
+  );
+}
