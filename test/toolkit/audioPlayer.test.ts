@@ -227,6 +227,18 @@ describe('the audio context', () => {
     await settle();
     expect(context.state).toBe('suspended');
   });
+
+  it('lets a fade-out finish before it sleeps', async () => {
+    const { player, context } = setUp();
+    await player.play('eluosmusic.mp3');
+    void player.stop();
+    const cancelled = player.play('eluosmusic.mp3');
+    void player.stop();
+    await cancelled;
+    expect(context.state).toBe('running');
+    context.advance(1);
+    expect(context.state).toBe('suspended');
+  });
 });
 
 describe('loop points', () => {
