@@ -1,6 +1,39 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The built app loads nothing from anywhere but its own origin and runs no inline or
+ * evaluated script. Only the build gets it: the dev server injects its own live-reload code.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig({
   // The app is served from wherever it is unpacked (a sub-folder of a static host included).
@@ -11,6 +44,7 @@ export default defineConfig({
   preview: { port: 4173, strictPort: true },
   plugins: [
     preact(),
+    contentSecurityPolicy(),
     VitePWA({
       registerType: 'autoUpdate',
       // The entry registers the worker itself, so a failure can be handled the app's way.
