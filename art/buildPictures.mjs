@@ -1,5 +1,6 @@
 // Renders every picture source in art/pictures/ to the PNG the app ships, plus the web-app
-// icons, and refuses to finish if any output is over its byte budget.
+// icons, and fails loudly on a picture of the wrong size, an icon motif outside the maskable
+// safe zone or any output over its byte budget.
 //
 // The output must be byte-identical on every machine, so nothing here may reach for the
 // system: system fonts are off (letters in the sources are paths, and a <text> element is
