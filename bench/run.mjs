@@ -47,7 +47,16 @@ function format(value) {
 
 const server = spawn(
   'npx',
-  ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+  [
+    'vite',
+    'preview',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--host',
+    '127.0.0.1',
+    '--bypass-lock',
+  ],
   { cwd: root, stdio: 'ignore', detached: true },
 );
 let browser;

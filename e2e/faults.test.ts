@@ -52,7 +52,7 @@ test.describe('the app works the same when the preferences store', () => {
 
 test.describe('the music icon still follows the taps when the track', () => {
   // The browser's own report of the failed request; the app adds nothing.
-  test.use({ allowedConsole: [/Failed to load resource/] });
+  test.use({ allowedConsole: /Failed to load resource/ });
 
   for (const [name, body] of [
     ['is missing', null],
@@ -124,19 +124,16 @@ test.describe('offline', () => {
   });
 
   test.describe('when the service worker fails to register', () => {
-    test.use({
-      allowedConsole: [
-        /Failed to load resource/,
-        /bad HTTP response code/,
-        /Offline support is off/,
-      ],
-    });
+    test.use({ allowedConsole: /Offline support is off/ });
 
     test('the app says so once and starts all the same', async ({ page, consoleRecord }) => {
-      await page.route('**/sw.js', (route) => route.fulfill({ status: 404, body: '' }));
+      await page.addInitScript(() => {
+        navigator.serviceWorker.register = () =>
+          Promise.reject(new DOMException('Service workers are disabled', 'SecurityError'));
+      });
       await walkThrough(page);
-      const notes = consoleRecord.lines.filter((line) => /Offline support is off/.test(line));
-      expect(notes).toHaveLength(1);
+      const notes = () => consoleRecord.lines.filter((line) => /Offline support is off/.test(line));
+      await expect.poll(() => notes().length).toBe(1);
     });
   });
 });

@@ -12,8 +12,9 @@ export interface ConsoleRecord {
  * Every browser test runs with a console watch: the app writes nothing but the snake's swipe
  * lines, so anything else (an uncaught error, a rejected promise) fails the test that caused it.
  */
-export const test = base.extend<{ consoleRecord: ConsoleRecord; allowedConsole: RegExp[] }>({
-  allowedConsole: [[], { option: true }],
+export const test = base.extend<{ consoleRecord: ConsoleRecord; allowedConsole: RegExp | null }>({
+  // One pattern (join several with `|`): `test.use` reads an array as a value and its options.
+  allowedConsole: [null, { option: true }],
   consoleRecord: async ({ page, allowedConsole }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
@@ -22,7 +23,10 @@ export const test = base.extend<{ consoleRecord: ConsoleRecord; allowedConsole: 
       lines,
       unexpected: (allowed = []) =>
         lines.filter(
-          (line) => ![...allowedConsole, ...allowed].some((pattern) => pattern.test(line)),
+          (line) =>
+            ![...(allowedConsole ? [allowedConsole] : []), ...allowed].some((pattern) =>
+              pattern.test(line),
+            ),
         ),
     };
     await use(record);
