@@ -1,6 +1,31 @@
+import { mdiArrowDown, mdiArrowLeft, mdiArrowRight, mdiRotateRight } from '@mdi/js';
+import { GameView } from '../../toolkit/gameView';
+import { Icon } from '../../toolkit/icon';
+import { onKeyDown, onKeyUp } from '../../toolkit/keys';
 import { Picture } from '../../toolkit/picture';
-import { State, type StatefulScreen } from '../../toolkit/state';
+import { PressArea } from '../../toolkit/pressArea';
+import { type BuildContext, State, type StatefulScreen } from '../../toolkit/state';
+import { Controller } from './controller';
+import { MyGame } from './myGame';
+import './tetris.css';
 
+/** The game view's own size: the 12 × 20 board of 30-pixel cells. */
+export const VIEW_WIDTH = 360;
+export const VIEW_HEIGHT = 600;
+const VIEW_MARGIN = 20;
+const BUTTON_SIZE = 36;
+const ICON_SIZE = 24;
+/** The smallest frame that shows the game block and the buttons at full size. */
+const BLOCK_HEIGHT = VIEW_MARGIN + VIEW_HEIGHT + BUTTON_SIZE;
+
+/** How much the game block and the buttons shrink, together, to fit a small frame. */
+export function layoutScale(width: number, height: number): number {
+  return Math.min(1, width / VIEW_WIDTH, height / BLOCK_HEIGHT);
+}
+
+const noop = () => {};
+
+/** The falling-blocks page: the game view and its four buttons, nothing else. */
 export class Tetris implements StatefulScreen {
   createState(): TetrisState {
     return new TetrisState();
@@ -8,11 +33,91 @@ export class Tetris implements StatefulScreen {
 }
 
 export class TetrisState extends State {
-  build() {
+  readonly controller = new Controller();
+  /** One game for the page's life: building the page again must not start a new one. */
+  private readonly _game = new MyGame(this.controller);
+  private _stopKeys: (() => void) | null = null;
+
+  override initState(): void {
+    const stopDown = onKeyDown((event) => this._onKey(event, true));
+    const stopUp = onKeyUp((event) => this._onKey(event, false));
+    this._stopKeys = () => {
+      stopDown();
+      stopUp();
+    };
+  }
+
+  override dispose(): void {
+    this._stopKeys?.();
+    this._stopKeys = null;
+  }
+
+  build(context: BuildContext) {
+    const scale = layoutScale(context.size.width, context.size.height);
+    const controller = this.controller;
     return (
       <div class="page-fill">
         <Picture asset="assets/bg_fk.png" fit="cover" class="page-cover" />
+        <div class="tetris-column">
+          <div style={{ marginTop: `${VIEW_MARGIN * scale}px` }}>
+            <GameView game={this._game} width={VIEW_WIDTH} height={VIEW_HEIGHT} scale={scale} />
+          </div>
+          <div class="tetris-buttons">
+            {this._button1('Left', mdiArrowLeft, scale, () => controller.left(), noop)}
+            {this._button1('Right', mdiArrowRight, scale, () => controller.right(), noop)}
+            {this._button1('Rotate', mdiRotateRight, scale, () => controller.rotate(), noop)}
+            {this._button1(
+              'Drop',
+              mdiArrowDown,
+              scale,
+              () => {
+                controller.fastDrop = true;
+              },
+              () => {
+                controller.fastDrop = false;
+              },
+            )}
+          </div>
+        </div>
       </div>
     );
+  }
+
+  /** One round blue button with a white symbol; it acts on touch, not on release. */
+  _button1(label: string, icon: string, scale: number, onDown: () => void, onUp: () => void) {
+    const size = `${BUTTON_SIZE * scale}px`;
+    return (
+      <PressArea
+        label={label}
+        onDown={onDown}
+        onUp={onUp}
+        class="tetris-button"
+        style={{ width: size, height: size }}
+      >
+        <Icon path={icon} color="#fff" size={ICON_SIZE * scale} />
+      </PressArea>
+    );
+  }
+
+  /** The arrow keys stand in for the buttons; a held key repeats nothing, as a held button. */
+  private _onKey(event: KeyboardEvent, down: boolean): void {
+    const controller = this.controller;
+    switch (event.key) {
+      case 'ArrowLeft':
+        if (down && !event.repeat) controller.left();
+        break;
+      case 'ArrowRight':
+        if (down && !event.repeat) controller.right();
+        break;
+      case 'ArrowUp':
+        if (down && !event.repeat) controller.rotate();
+        break;
+      case 'ArrowDown':
+        if (!event.repeat) controller.fastDrop = down;
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
   }
 }

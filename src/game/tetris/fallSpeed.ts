@@ -1,0 +1,10 @@
+/**
+ * The falling piece's speed in pixels per second, one value for the whole process: the game
+ * loop sets it at the start of every frame and the piece reads it as it falls. Read it as
+ * `fallSpeed` (a live binding, always current); only `setFallSpeed` writes it.
+ */
+export let fallSpeed = 50;
+
+export function setFallSpeed(pixelsPerSecond: number): void {
+  fallSpeed = pixelsPerSecond;
+}

@@ -1,0 +1,130 @@
+import type { Canvas } from '../../toolkit/canvas';
+import type { Game } from '../../toolkit/game';
+import type { Controller } from './controller';
+import { type Board, CollisionType, Core } from './core';
+import { setFallSpeed } from './fallSpeed';
+import { CELL_SIZE, type Shape } from './shape/shape';
+
+/** Pixels per second. */
+export const NORMAL_FALL_SPEED = 50;
+export const FAST_FALL_SPEED = 500;
+
+/**
+ * The running game: one falling piece over the board. Each frame the piece falls and the
+ * board rules judge where it got to; between frames the buttons' requests move or turn it,
+ * and the next frame judges that instead of falling.
+ */
+export class MyGame implements Game {
+  readonly controller: Controller;
+  /** Set by a move or turn: the next frame judges it and applies no fall. */
+  skipFall = false;
+  /** After `onLoad`, exactly one: the falling piece. */
+  readonly shapes: Shape[] = [];
+  readonly mainMatrix: Board = [];
+  /**
+   * A move or turn has been made since the last judgement. A second one must not be made on
+   * top of it unjudged: `loadPrev` keeps one step only, so the first would never be tested.
+   */
+  private _unjudged = false;
+  private readonly _listener = () => this._onRequest();
+
+  constructor(controller: Controller) {
+    this.controller = controller;
+  }
+
+  async onLoad(): Promise<void> {
+    this.shapes.push(Core.createShape());
+    Core.initMainMatrix(this.mainMatrix);
+    this.controller.addListener(this._listener);
+  }
+
+  onRemove(): void {
+    this.controller.removeListener(this._listener);
+  }
+
+  update(dt: number): void {
+    const speed = this.controller.fastDrop ? FAST_FALL_SPEED : NORMAL_FALL_SPEED;
+    setFallSpeed(speed);
+    if (this.skipFall) {
+      this.skipFall = false;
+      this._judge();
+      return;
+    }
+    // A long frame falls in steps of less than a cell, each judged, so no fall can carry
+    // the piece past a settled square or through the floor.
+    const steps = Math.floor((dt * speed) / CELL_SIZE) + 1;
+    const stepDt = dt / steps;
+    for (let step = 0; step < steps; step++) {
+      this.shapes[0].update(stepDt);
+      if (this._judge() !== CollisionType.none) return;
+    }
+  }
+
+  render(canvas: Canvas): void {
+    this.shapes[0].render(canvas);
+    // The board goes over the piece: where both are drawn, the settled square shows.
+    const matrix = this.mainMatrix;
+    for (let r = 0; r < matrix.length; r++) {
+      const row = matrix[r];
+      const top = CELL_SIZE * r;
+      for (let c = 0; c < row.length; c++) {
+        const square = row[c];
+        if (square === null) continue;
+        const left = CELL_SIZE * c;
+        canvas.drawRect(left, top, left + CELL_SIZE, top + CELL_SIZE, square.borderPaint);
+        canvas.drawRect(left + 1, top + 1, left + CELL_SIZE - 1, top + CELL_SIZE - 1, square.paint);
+      }
+    }
+  }
+
+  /** Judges the piece's last step: refuses it, or lands the piece and brings the next one. */
+  private _judge(): CollisionType {
+    this._unjudged = false;
+    const piece = this.shapes[0];
+    const collision = Core.checkCollision(piece, this.mainMatrix);
+    if (collision === CollisionType.bottom) {
+      piece.loadPrev();
+      Core.pinShape(piece, this.mainMatrix);
+      this.controller.fastDrop = false;
+      Core.removeLineShape(this.mainMatrix);
+      this.shapes.shift();
+      const next = Core.createShape();
+      this.shapes.push(next);
+      // No game over: a piece with no room to come in clears the board and play goes on.
+      if (Core.checkCollision(next, this.mainMatrix) === CollisionType.bottom) {
+        Core.initMainMatrix(this.mainMatrix);
+      }
+    } else if (collision === CollisionType.edge) {
+      piece.loadPrev();
+    }
+    return collision;
+  }
+
+  /** Serves one request, rotate first, then left, then right, whichever caused the call. */
+  private _onRequest(): void {
+    const step = this._takeRequest();
+    if (step) {
+      if (this._unjudged) this._judge();
+      step(this.shapes[0]);
+      this._unjudged = true;
+    }
+    this.skipFall = true;
+  }
+
+  private _takeRequest(): ((piece: Shape) => void) | null {
+    const controller = this.controller;
+    if (controller.rotateCount > 0) {
+      controller.rotateCount--;
+      return (piece) => piece.rotate();
+    }
+    if (controller.leftCount > 0) {
+      controller.leftCount--;
+      return (piece) => piece.left();
+    }
+    if (controller.rightCount > 0) {
+      controller.rightCount--;
+      return (piece) => piece.right();
+    }
+    return null;
+  }
+}
