@@ -104,10 +104,24 @@ function pulse(duty) {
   };
 }
 
+/**
+ * A one-pole low-pass: raw pulse waves fizz right up to the top of the band, and rounding off
+ * their highest harmonics makes them sweeter to listen to for long (and easier to encode).
+ */
+function mellow(cutoffHz) {
+  const a = 1 - Math.exp((-2 * Math.PI * cutoffHz) / SAMPLE_RATE);
+  let y = 0;
+  return (x) => {
+    y += a * (x - y);
+    return y;
+  };
+}
+
 function lead(bus, note, level) {
   const gate = seconds(note.length * SIXTEENTH) * 0.92;
   const shape = { attack: 0.004, decay: 0.12, sustain: 0.7, gate, release: 0.06 };
   const osc = pulse(0.25);
+  const tone = mellow(6000);
   const base = frequency(note.midi);
   const length = Math.ceil((gate + shape.release) * SAMPLE_RATE);
   write(bus, note.start * SIXTEENTH, length, (_, t) => {
@@ -115,7 +129,7 @@ function lead(bus, note, level) {
     const depth = 0.18 * Math.min(1, Math.max(0, (t - 0.16) / 0.12));
     const semitones = depth * Math.sin(2 * Math.PI * 5.5 * t);
     const dt = (base * 2 ** (semitones / 12)) / SAMPLE_RATE;
-    return level * envelope(t, shape) * osc(dt);
+    return level * envelope(t, shape) * tone(osc(dt));
   });
 }
 
@@ -123,9 +137,10 @@ function arpeggio(bus, note, level) {
   const gate = seconds(SIXTEENTH) * 0.8;
   const shape = { attack: 0.002, decay: 0.05, sustain: 0.25, gate, release: 0.015 };
   const osc = pulse(0.125);
+  const tone = mellow(4500);
   const dt = frequency(note.midi) / SAMPLE_RATE;
   const length = Math.ceil((gate + shape.release) * SAMPLE_RATE);
-  write(bus, note.start * SIXTEENTH, length, (_, t) => level * envelope(t, shape) * osc(dt));
+  write(bus, note.start * SIXTEENTH, length, (_, t) => level * envelope(t, shape) * tone(osc(dt)));
 }
 
 function bass(bus, note, level) {
