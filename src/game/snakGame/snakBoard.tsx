@@ -18,6 +18,9 @@ export interface PaintedCell {
   /** Grid position, row by row from the top left: column + row * 20. */
   readonly index: number;
   readonly paint: CellPaint;
+  /** Whether the cell to the right, or the one below, is painted too. */
+  readonly joinRight: boolean;
+  readonly joinDown: boolean;
 }
 
 function gridIndex(cell: Point): number | null {
@@ -27,22 +30,38 @@ function gridIndex(cell: Point): number | null {
 }
 
 /**
- * The grid cells that are not transparent. Snake beats food, and the head's own cell is the
- * one snake cell equal to `head`. Only painted cells become elements: an empty cell would draw
- * nothing over the background, and leaving it out keeps a rebuild proportional to the snake.
+ * The grid cells that are not transparent, in grid order. Snake beats food, and the head's own
+ * cell is the one snake cell equal to `head`. Only painted cells become elements: an empty cell
+ * would draw nothing over the background, and leaving it out keeps a rebuild proportional to
+ * the snake.
  */
 export function paintedCells(snake: readonly Point[], head: Point, food: Point): PaintedCell[] {
-  const cells: PaintedCell[] = [];
-  const seen = new Set<number>();
+  const paints = new Map<number, CellPaint>();
   for (const cell of snake) {
     const index = gridIndex(cell);
-    if (index === null || seen.has(index)) continue;
-    seen.add(index);
-    cells.push({ index, paint: cell.equals(head) ? 'head' : 'body' });
+    if (index !== null && !paints.has(index))
+      paints.set(index, cell.equals(head) ? 'head' : 'body');
   }
   const foodIndex = gridIndex(food);
-  if (foodIndex !== null && !seen.has(foodIndex)) cells.push({ index: foodIndex, paint: 'food' });
-  return cells;
+  if (foodIndex !== null && !paints.has(foodIndex)) paints.set(foodIndex, 'food');
+  const cells: PaintedCell[] = [];
+  for (const [index, paint] of paints) {
+    const lastColumn = index % BOARD_COLUMNS === BOARD_COLUMNS - 1;
+    cells.push({
+      index,
+      paint,
+      joinRight: !lastColumn && paints.has(index + 1),
+      joinDown: paints.has(index + BOARD_COLUMNS),
+    });
+  }
+  return cells.sort((a, b) => a.index - b.index);
+}
+
+function cellClass({ paint, joinRight, joinDown }: PaintedCell): string {
+  let name = `snak-cell snak-${paint}`;
+  if (joinRight) name += ' snak-join-right';
+  if (joinDown) name += ' snak-join-down';
+  return name;
 }
 
 /** The grid of square cells, `side` logical pixels each, starting at the box's top left. */
@@ -55,13 +74,13 @@ export function SnakGrid({ side, cells }: { side: number; cells: readonly Painte
         height: `${GRID_ROWS * side}px`,
       }}
     >
-      {cells.map(({ index, paint }) => (
+      {cells.map((cell) => (
         // Keyed by position: a move adds the new head and drops the old tail, and every other
         // cell keeps its element, at most changing its colour.
         <div
-          key={index}
-          class={`snak-cell snak-${paint}`}
-          style={`grid-area:${Math.floor(index / BOARD_COLUMNS) + 1}/${(index % BOARD_COLUMNS) + 1}`}
+          key={cell.index}
+          class={cellClass(cell)}
+          style={`grid-area:${Math.floor(cell.index / BOARD_COLUMNS) + 1}/${(cell.index % BOARD_COLUMNS) + 1}`}
         />
       ))}
     </div>

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { type DragAxis, DragAxisRecognizer } from '../../src/toolkit/swipeDetector';
+
+type Step = ['down' | 'move', number, number, number] | ['end', number];
+
+function run(steps: Step[], slop = 10): string[] {
+  const updates: string[] = [];
+  const recognizer = new DragAxisRecognizer(
+    (axis: DragAxis, delta) => updates.push(`${axis[0]}${delta}`),
+    slop,
+  );
+  for (const step of steps) {
+    if (step[0] === 'down') recognizer.down(step[1], step[2], step[3]);
+    else if (step[0] === 'move') recognizer.move(step[1], step[2], step[3]);
+    else recognizer.end(step[1]);
+  }
+  return updates;
+}
+
+describe('the drag recogniser', () => {
+  it.each<{ name: string; steps: Step[]; updates: string[] }>([
+    {
+      name: 'decides the axis past the slop, then reports each move along it',
+      steps: [
+        ['down', 1, 100, 100],
+        ['move', 1, 106, 101],
+        ['move', 1, 112, 103],
+        ['move', 1, 130, 109],
+        ['move', 1, 125, 140],
+      ],
+      updates: ['h18', 'h-5'],
+    },
+    {
+      name: 'takes the larger movement so far as the axis',
+      steps: [
+        ['down', 1, 50, 50],
+        ['move', 1, 58, 39],
+        ['move', 1, 59, 30],
+      ],
+      updates: ['v-9'],
+    },
+    {
+      name: 'reports nothing for a tap that stays within the slop',
+      steps: [
+        ['down', 1, 0, 0],
+        ['move', 1, 7, -7],
+        ['move', 1, 10, 0],
+        ['end', 1],
+      ],
+      updates: [],
+    },
+    {
+      name: 'ignores a second finger while the first is down',
+      steps: [
+        ['down', 1, 0, 0],
+        ['down', 2, 200, 200],
+        ['move', 2, 200, 260],
+        ['move', 1, 20, 0],
+        ['move', 2, 200, 300],
+        ['move', 1, 25, 0],
+      ],
+      updates: ['h5'],
+    },
+    {
+      name: 'starts afresh, axis and all, with the next finger down',
+      steps: [
+        ['down', 1, 0, 0],
+        ['move', 1, 20, 0],
+        ['move', 1, 30, 0],
+        ['end', 1],
+        ['move', 1, 40, 0],
+        ['down', 2, 0, 0],
+        ['move', 2, 0, 15],
+        ['move', 2, 3, 19],
+      ],
+      updates: ['h10', 'v4'],
+    },
+  ])('$name', ({ steps, updates }) => {
+    expect(run(steps)).toEqual(updates);
+  });
+});
