@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { SnakGame } from '../../../src/game/snakGame/snakGame';
+import { ScreenSizeContext } from '../../../src/toolkit/context';
+import { NavigatorState } from '../../../src/toolkit/navigatorState';
+import { NavigatorView } from '../../../src/toolkit/navigatorView';
+import { mount } from '../../../src/toolkit/screen';
+
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  // Every food lands in the top-left corner, out of the way.
+  vi.spyOn(Math, 'random').mockReturnValue(0);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** The home page with the snake page pushed over it, in a frame of the given size. */
+function openSnake(size = { width: 412, height: 915 }) {
+  const navigator = new NavigatorState({ kind: 'page', build: () => <p>home</p> });
+  render(
+    <ScreenSizeContext.Provider value={size}>
+      <NavigatorView navigator={navigator} history={null} />
+    </ScreenSizeContext.Provider>,
+  );
+  act(() => {
+    void navigator.push({ kind: 'page', build: () => mount(new SnakGame()) });
+  });
+  return navigator;
+}
+
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+
+/** Painted cells as "column,row paint", read from the grid placement the page gives them. */
+function paintedCells(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.snak-cell')].map((cell) => {
+    const [row, column] = (cell.getAttribute('style') ?? '').match(/\d+/g)?.map(Number) ?? [];
+    const paint = ['head', 'body', 'food'].find((name) => cell.classList.contains(`snak-${name}`));
+    return `${column - 1},${row - 1} ${paint}`;
+  });
+}
+
+const headCell = () => paintedCells().find((cell) => cell.endsWith(' head'));
+
+function press(key: string, code = key) {
+  act(() => {
+    fireEvent.keyDown(window, { key, code });
+  });
+}
+
+describe('the snake page', () => {
+  it('lays out the board, the gap and the panels from the frame size', () => {
+    openSnake({ width: 360, height: 640 });
+    const board = screen.getByTestId('snake-board');
+    expect(board.style.width).toBe('360px');
+    expect(board.style.height).toBe('540px');
+    const grid = board.querySelector<HTMLElement>('.snak-grid');
+    expect(grid?.style.gridTemplateRows).toBe('repeat(45, 17.9px)');
+    expect(screen.getByText('时间：0')).toBeTruthy();
+    expect(screen.getByText('分数：0')).toBeTruthy();
+    expect(document.querySelector('.snak-panels')?.getAttribute('style')).toContain('360px');
+  });
+
+  it('shows the start position, then the moves and the seconds as they come', () => {
+    openSnake();
+    expect(paintedCells()).toEqual(['5,2 body', '5,3 body', '5,4 body', '5,5 head', '10,10 food']);
+    wait(250);
+    expect(headCell()).toBe('5,6 head');
+    wait(750);
+    expect(screen.getByText('时间：1')).toBeTruthy();
+    expect(headCell()).toBe('5,9 head');
+  });
+
+  it('turns on a drag across the board and logs each accepted update', () => {
+    openSnake();
+    const area = screen.getByTestId('snake-board').firstElementChild as HTMLElement;
+    const pointer = (type: string, x: number, y: number) =>
+      fireEvent(
+        area,
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 7,
+          pointerType: 'touch',
+          clientX: x,
+          clientY: y,
+        }),
+      );
+    act(() => {
+      pointer('pointerdown', 100, 300);
+      pointer('pointermove', 125, 302);
+      pointer('pointermove', 150, 303);
+      pointer('pointermove', 170, 303);
+      pointer('pointerup', 170, 303);
+    });
+    expect(log.mock.calls).toEqual([['25'], ['20']]);
+    wait(250);
+    expect(headCell()).toBe('6,5 head');
+  });
+
+  it('plays a game out by keys: eats, folds into itself, and Enter plays again', () => {
+    const navigator = openSnake();
+    wait(250 * 5);
+    press('ArrowRight');
+    wait(250 * 5);
+    expect(screen.getByText('分数：1')).toBeTruthy();
+    press('w', 'KeyW');
+    wait(250);
+    press('ArrowLeft');
+    wait(250);
+    press('s', 'KeyS');
+    wait(250);
+    expect(screen.getByRole('dialog', { name: 'Game Over' })).toBeTruthy();
+    expect(screen.getByText('You hit yourself!')).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe('Play Again');
+    const board = paintedCells();
+    wait(1000);
+    expect(paintedCells()).toEqual(board);
+    press('ArrowUp');
+    press('Enter');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.depth).toBe(1);
+    expect(screen.getByText('时间：0')).toBeTruthy();
+    expect(screen.getByText('分数：0')).toBeTruthy();
+    wait(250);
+    expect(headCell()).toBe('6,5 head');
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('stops every timer when the page is popped', () => {
+    const navigator = openSnake();
+    wait(1000);
+    act(() => navigator.pop());
+    expect(screen.queryByText(/时间/)).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
