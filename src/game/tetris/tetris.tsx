@@ -35,7 +35,7 @@ export class Tetris implements StatefulScreen {
 export class TetrisState extends State {
   readonly controller = new Controller();
   /** One game for the page's life: building the page again must not start a new one. */
-  private readonly _game = new MyGame(this.controller);
+  readonly game = new MyGame(this.controller);
   private _stopKeys: (() => void) | null = null;
 
   override initState(): void {
@@ -60,7 +60,7 @@ export class TetrisState extends State {
         <Picture asset="assets/bg_fk.png" fit="cover" class="page-cover" />
         <div class="tetris-column">
           <div style={{ marginTop: `${VIEW_MARGIN * scale}px` }}>
-            <GameView game={this._game} width={VIEW_WIDTH} height={VIEW_HEIGHT} scale={scale} />
+            <GameView game={this.game} width={VIEW_WIDTH} height={VIEW_HEIGHT} scale={scale} />
           </div>
           <div class="tetris-buttons">
             {this._button1('Left', mdiArrowLeft, scale, () => controller.left(), noop)}

@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Canvas, CanvasPainter, cssColorOf, Paint } from '../../src/toolkit/canvas';
+import type { Game } from '../../src/toolkit/game';
+import { GameView } from '../../src/toolkit/gameView';
+import { FakeFrames, FakeVisibility } from './frameLoopFakes';
+
+/** What a 2-D context was asked to do, as `fill style: x y w h` lines. */
+interface FakeContext {
+  readonly ops: string[];
+}
+
+function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D & FakeContext {
+  const ops: string[] = [];
+  let fillStyle = '#000000';
+  return {
+    canvas,
+    ops,
+    get fillStyle() {
+      return fillStyle;
+    },
+    set fillStyle(value: string) {
+      fillStyle = value;
+      ops.push(`style ${value}`);
+    },
+    fillRect(x: number, y: number, w: number, h: number) {
+      ops.push(`rect ${x} ${y} ${w} ${h}`);
+    },
+  } as unknown as CanvasRenderingContext2D & FakeContext;
+}
+
+const RED = new Paint(0xffff0000);
+
+/** A game that notes each call and draws one red cell at the top left. */
+class NotingGame implements Game {
+  readonly calls: string[] = [];
+  release: () => void = () => {};
+  private readonly _loaded = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+
+  onLoad(): Promise<void> {
+    this.calls.push('load');
+    return this._loaded;
+  }
+
+  update(dt: number): void {
+    this.calls.push(`update ${dt}`);
+  }
+
+  render(canvas: Canvas): void {
+    this.calls.push('render');
+    canvas.drawRect(0, 0, 30, 30, RED);
+  }
+
+  onRemove(): void {
+    this.calls.push('remove');
+  }
+}
+
+let contexts: (CanvasRenderingContext2D & FakeContext)[];
+
+beforeEach(() => {
+  contexts = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+  ) {
+    const context = fakeContext(this);
+    contexts.push(context);
+    return context;
+  } as never);
+  vi.stubGlobal('devicePixelRatio', 2);
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+function host(game: Game, scale = 1) {
+  const frames = new FakeFrames();
+  const visibility = new FakeVisibility();
+  const view = render(
+    <GameView
+      game={game}
+      width={360}
+      height={600}
+      scale={scale}
+      frames={frames}
+      visibility={visibility}
+    />,
+  );
+  const canvas = view.container.querySelector('canvas') as HTMLCanvasElement;
+  return { frames, visibility, view, canvas };
+}
+
+describe('GameView', () => {
+  it('waits for the game to load, then updates and draws it on each frame', async () => {
+    const game = new NotingGame();
+    const { frames } = host(game);
+    expect(game.calls).toEqual(['load']);
+    frames.frame(0);
+    expect(game.calls).toEqual(['load']);
+    await act(async () => game.release());
+    frames.frame(1000);
+    frames.frame(1020);
+    expect(game.calls).toEqual(['load', 'update 0', 'render', 'update 0.02', 'render']);
+  });
+
+  it('paints black beneath every frame, at the device pixel ratio', async () => {
+    const game = new NotingGame();
+    const { frames, canvas } = host(game);
+    await act(async () => game.release());
+    frames.frame(0);
+    expect([canvas.width, canvas.height]).toEqual([720, 1200]);
+    expect([canvas.style.width, canvas.style.height]).toEqual(['360px', '600px']);
+    expect(contexts[0].ops).toEqual([
+      'style #000000ff',
+      'rect 0 0 720 1200',
+      'style #ff0000ff',
+      'rect 0 0 60 60',
+    ]);
+  });
+
+  it('shrinks with the layout and keeps its backing store sharp', async () => {
+    const game = new NotingGame();
+    const { frames, canvas } = host(game, 0.5);
+    await act(async () => game.release());
+    frames.frame(0);
+    expect([canvas.style.width, canvas.style.height]).toEqual(['180px', '300px']);
+    expect([canvas.width, canvas.height]).toEqual([360, 600]);
+    expect(contexts[0].ops.at(-1)).toBe('rect 0 0 30 30');
+  });
+
+  it('stops its loop and lets the game go when it is taken away', async () => {
+    const game = new NotingGame();
+    const { frames, visibility, view } = host(game);
+    await act(async () => game.release());
+    frames.frame(0);
+    act(() => view.unmount());
+    expect(game.calls.at(-1)).toBe('remove');
+    expect([frames.pending, visibility.listeners]).toEqual([0, 0]);
+  });
+
+  it('never starts a game that loads after the view is gone', async () => {
+    const game = new NotingGame();
+    const { frames, view } = host(game);
+    act(() => view.unmount());
+    await act(async () => game.release());
+    expect(frames.pending).toBe(0);
+    expect(game.calls).toEqual(['load', 'remove']);
+  });
+
+  it('keeps running the same game through a new layout; a new game replaces it', async () => {
+    const game = new NotingGame();
+    const { frames, visibility, view, canvas } = host(game);
+    await act(async () => game.release());
+    frames.frame(0);
+    const props = { width: 360, height: 600, frames, visibility };
+    act(() => view.rerender(<GameView game={game} scale={0.75} {...props} />));
+    frames.frame(10);
+    expect(game.calls).toEqual(['load', 'update 0', 'render', 'update 0.01', 'render']);
+    expect(canvas.width).toBe(540);
+
+    const next = new NotingGame();
+    act(() => view.rerender(<GameView game={next} scale={0.75} {...props} />));
+    await act(async () => next.release());
+    frames.frame(20);
+    expect(game.calls.at(-1)).toBe('remove');
+    expect(next.calls).toEqual(['load', 'update 0', 'render']);
+  });
+});
+
+describe('CanvasPainter', () => {
+  it('rounds every edge to a whole backing pixel, so neighbouring cells share their edge', () => {
+    const canvas = { width: 0, height: 0 } as HTMLCanvasElement;
+    const context = fakeContext(canvas);
+    const painter = new CanvasPainter(context);
+    painter.resize(945, 1575, 360, 600); // a 2.625 ratio
+    painter.drawRect(30, 0, 60, 30, RED);
+    painter.drawRect(60, 0, 90, 30, RED);
+    painter.drawRect(31, 1.4, 59, 29, RED);
+    expect(context.ops).toEqual([
+      'style #ff0000ff',
+      'rect 79 0 79 79',
+      'rect 158 0 78 79',
+      'rect 81 4 74 72',
+    ]);
+  });
+
+  it.each([
+    [0xb3ffffff, '#ffffffb3'],
+    [0xfff44336, '#f44336ff'],
+    [0xff000000, '#000000ff'],
+    [0x00000000, '#00000000'],
+  ])('writes ARGB %i as the CSS colour %s', (argb, css) => {
+    expect(cssColorOf(argb)).toBe(css);
+    expect(new Paint(argb).cssColor).toBe(css);
+  });
+});
