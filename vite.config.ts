@@ -35,6 +35,35 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The pictures the home screen shows first, fetched alongside the script instead of after it. */
+const FIRST_PICTURES = ['bg_tcs', 'music_close', 'start'];
+
+function preloadFirstPictures(): Plugin {
+  return {
+    name: 'preload-first-pictures',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        return FIRST_PICTURES.flatMap((name) => {
+          const file = files.find((f) => new RegExp(`^assets/${name}-[\\w-]+\\.png$`).test(f));
+          if (!file) return [];
+          // The same srcset as the page's <img>, so the browser reuses the preloaded picture.
+          const href = `./${file}`;
+          return [
+            {
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'image', href, imagesrcset: `${href} 3x` },
+              injectTo: 'head' as const,
+            },
+          ];
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // The app is served from wherever it is unpacked (a sub-folder of a static host included).
   base: './',
@@ -45,6 +74,7 @@ export default defineConfig({
   plugins: [
     preact(),
     contentSecurityPolicy(),
+    preloadFirstPictures(),
     VitePWA({
       registerType: 'autoUpdate',
       // The entry registers the worker itself, so a failure can be handled the app's way.
