@@ -1,0 +1,369 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  openChooser,
+  type Picture,
+  pressBack,
+  screenshotPixels,
+  settle,
+  swipe,
+  tapOn,
+  test,
+} from './support';
+
+// The snake page's one console line: the movement of each accepted swipe update.
+const SWIPE_LINE = /^log: -?\d+(\.\d+)?$/;
+// Attaching the touch session makes Chromium repeat Playwright's own notice that it blocked
+// the offline worker; the app did not write it.
+const BLOCKED_WORKER = /^warning: Service Worker registration blocked by Playwright$/;
+test.use({ allowedConsole: new RegExp(`${SWIPE_LINE.source}|${BLOCKED_WORKER.source}`) });
+
+type Cell = [column: number, row: number];
+
+const COLOURS = {
+  head: [0, 0, 0],
+  body: [0x4c, 0xaf, 0x50],
+  food: [0xf4, 0x43, 0x36],
+} as const;
+
+interface Board {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Side of one cell, in CSS pixels. */
+  side: number;
+  /** The centre of a cell on the screen. */
+  centre(cell: Cell): { x: number; y: number };
+}
+
+async function boardOf(page: Page): Promise<Board> {
+  const box = await page.getByTestId('snake-board').boundingBox();
+  if (!box) throw new Error('no board');
+  const side = (box.width - 2) / 20;
+  return {
+    ...box,
+    side,
+    centre: ([column, row]) => ({
+      x: box.x + 1 + (column + 0.5) * side,
+      y: box.y + 1 + (row + 0.5) * side,
+    }),
+  };
+}
+
+function paintAt(picture: Picture, board: Board, cell: Cell): keyof typeof COLOURS | null {
+  const { x, y } = board.centre(cell);
+  const [r, g, b] = picture.at(x, y);
+  for (const [name, colour] of Object.entries(COLOURS)) {
+    if (Math.abs(r - colour[0]) + Math.abs(g - colour[1]) + Math.abs(b - colour[2]) < 30) {
+      return name as keyof typeof COLOURS;
+    }
+  }
+  return null;
+}
+
+/** What the player sees on the board: every painted cell by its colour, the 21 rows that show. */
+async function look(page: Page) {
+  const board = await boardOf(page);
+  const picture = await screenshotPixels(page);
+  const seen = { head: [] as Cell[], body: [] as Cell[], food: [] as Cell[] };
+  for (let row = 0; row <= 20; row++) {
+    for (let column = 0; column < 20; column++) {
+      const paint = paintAt(picture, board, [column, row]);
+      if (paint) seen[paint].push([column, row]);
+    }
+  }
+  return seen;
+}
+
+async function headOf(page: Page): Promise<Cell | undefined> {
+  const { head } = await look(page);
+  expect(head.length, 'one black cell').toBeLessThanOrEqual(1);
+  return head[0];
+}
+
+function swipeLines(lines: string[]) {
+  return lines.filter((line) => SWIPE_LINE.test(line));
+}
+
+/** Home, Start, then the chooser's snake button, as a player gets there. */
+async function openSnake(page: Page) {
+  await openChooser(page);
+  await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+  await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
+  await settle(page);
+}
+
+/**
+ * Opens the snake page on a stopped clock: the game then stands at its start, and each
+ * `runFor(250)` is one move.
+ */
+async function openSnakeOnHeldClock(page: Page) {
+  // The clock runs until the chooser is up, so the app starts as it always does (its effects
+  // wait for animation frames, which a stopped clock holds back too).
+  await page.clock.install();
+  await openChooser(page);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+  await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
+  await settle(page);
+}
+
+const tick = (page: Page, moves = 1) => page.clock.runFor(250 * moves);
+
+/** Records the pointer moves the board receives, to tell which updates a swipe brought. */
+async function recordPointerMoves(page: Page) {
+  await page.getByTestId('snake-board').evaluate((board) => {
+    const moves: { x: number; y: number }[] = [];
+    (window as unknown as { snakeMoves: typeof moves }).snakeMoves = moves;
+    board.addEventListener(
+      'pointermove',
+      (event) => {
+        const { clientX: x, clientY: y } = event as PointerEvent;
+        moves.push({ x, y });
+      },
+      {
+        capture: true,
+      },
+    );
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { snakeMoves: { x: number; y: number }[] }).snakeMoves,
+    );
+}
+
+test.describe('snake game', () => {
+  test('opens from the chooser with both panels at 0, and the clock counts', async ({ page }) => {
+    await openSnake(page);
+    const time = page.getByText(/^时间：\d+$/);
+    const score = page.getByText(/^分数：\d+$/);
+    await expect(score).toHaveText('分数：0');
+    await expect(time).toHaveText('时间：1', { timeout: 3000 });
+    await expect(time).toHaveText('时间：2', { timeout: 3000 });
+    await expect(score).toHaveText('分数：0');
+  });
+
+  test('lays the board and the panels out on the phone screen', async ({ page }) => {
+    await openSnakeOnHeldClock(page);
+    const board = await boardOf(page);
+    expect(board).toMatchObject({ x: 0, y: 0, width: 412, height: 915 - 100 });
+    const time = await page.getByText('时间：0').boundingBox();
+    const score = await page.getByText('分数：0').boundingBox();
+    expect(time).toMatchObject({ width: 150, height: 45, y: 815 + 25 });
+    expect(score).toMatchObject({ width: 150, height: 45, y: 815 + 25 });
+    // Evenly spaced: the same room before, between and after the panels.
+    const gap = (412 - 300) / 3;
+    expect(time?.x).toBeCloseTo(gap, 0);
+    expect(score?.x).toBeCloseTo(gap * 2 + 150, 0);
+
+    const picture = await screenshotPixels(page);
+    const [r, g, b] = picture.at(0, 400);
+    expect(Math.abs(r - 0x9e) + Math.abs(g - 0x9e) + Math.abs(b - 0x9e)).toBeLessThan(40);
+    const panel = picture.at((time?.x ?? 0) + 20, (time?.y ?? 0) + 22);
+    expect(panel.slice(0, 3)).toEqual([0x90, 0xca, 0xf9]);
+
+    expect(await look(page)).toEqual({
+      head: [[5, 5]],
+      body: [
+        [5, 2],
+        [5, 3],
+        [5, 4],
+      ],
+      food: [[10, 10]],
+    });
+  });
+
+  test('turns on a swipe and writes one log line per accepted update', async ({
+    page,
+    consoleRecord,
+  }) => {
+    await openSnakeOnHeldClock(page);
+    const board = await boardOf(page);
+    const moves = await recordPointerMoves(page);
+    const from = board.centre([3, 14]);
+    await swipe(page, from, { x: from.x + 150, y: from.y + 4 }, 6);
+
+    // Every move is past the slop: the first decides the axis, each later one is an update.
+    const received = await moves();
+    expect(received.length).toBeGreaterThan(1);
+    const updates = received.slice(1).map((move, i) => String(move.x - received[i].x));
+    expect(swipeLines(consoleRecord.lines)).toEqual(updates.map((dx) => `log: ${dx}`));
+
+    await tick(page);
+    expect(await headOf(page)).toEqual([6, 5]);
+    await tick(page);
+    expect(await headOf(page)).toEqual([7, 5]);
+  });
+
+  test('ignores a swipe against the heading', async ({ page, consoleRecord }) => {
+    await openSnakeOnHeldClock(page);
+    const board = await boardOf(page);
+    const from = board.centre([12, 16]);
+    await swipe(page, from, { x: from.x, y: from.y - 200 }, 8);
+    expect(swipeLines(consoleRecord.lines)).toEqual([]);
+    await tick(page);
+    expect(await headOf(page)).toEqual([5, 6]);
+  });
+
+  test('refuses a second quick turn that would fold the snake onto itself', async ({
+    page,
+    consoleRecord,
+  }) => {
+    await openSnakeOnHeldClock(page);
+    const board = await boardOf(page);
+    const from = board.centre([8, 14]);
+    await swipe(page, from, { x: from.x + 120, y: from.y }, 6);
+    await tick(page);
+    expect(await headOf(page)).toEqual([6, 5]);
+
+    // Heading right: up, and then left, before the next move.
+    await swipe(page, from, { x: from.x, y: from.y - 120 }, 6);
+    const upLines = swipeLines(consoleRecord.lines).length;
+    await swipe(page, from, { x: from.x - 120, y: from.y }, 6);
+    expect(swipeLines(consoleRecord.lines)).toHaveLength(upLines);
+
+    await tick(page);
+    expect(await headOf(page)).toEqual([6, 4]);
+    await expect(page.getByRole('dialog', { name: 'Game Over' })).toHaveCount(0);
+  });
+
+  test('wraps around the left edge into the right one', async ({ page }) => {
+    await openSnakeOnHeldClock(page);
+    const board = await boardOf(page);
+    const from = board.centre([14, 14]);
+    await swipe(page, from, { x: from.x - 150, y: from.y }, 6);
+    await tick(page, 5);
+    expect(await headOf(page)).toEqual([0, 5]);
+    await tick(page);
+    const seen = await look(page);
+    expect(seen.head).toEqual([[19, 5]]);
+    expect(seen.body).toEqual(
+      expect.arrayContaining([
+        [0, 5],
+        [1, 5],
+        [2, 5],
+      ]),
+    );
+  });
+
+  test('the back action returns to the chooser, and no timer or log line follows', async ({
+    page,
+    consoleRecord,
+  }) => {
+    // Counts the intervals the page keeps running.
+    await page.addInitScript(() => {
+      const live = new Set<number>();
+      const target = window as unknown as { liveIntervals: () => number };
+      const setInterval = window.setInterval.bind(window);
+      const clearInterval = window.clearInterval.bind(window);
+      window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        const id = setInterval(handler, ms, ...rest);
+        live.add(id);
+        return id;
+      }) as typeof window.setInterval;
+      window.clearInterval = ((id?: number) => {
+        if (id !== undefined) live.delete(id);
+        clearInterval(id);
+      }) as typeof window.clearInterval;
+      target.liveIntervals = () => live.size;
+    });
+    const liveIntervals = () =>
+      page.evaluate(() => (window as unknown as { liveIntervals: () => number }).liveIntervals());
+
+    await openChooser(page);
+    const before = await liveIntervals();
+    await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+    await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
+    expect(await liveIntervals()).toBe(before + 2);
+    const board = await boardOf(page);
+    const from = board.centre([10, 15]);
+    await swipe(page, from, { x: from.x + 100, y: from.y }, 5);
+    expect(swipeLines(consoleRecord.lines).length).toBeGreaterThan(0);
+
+    await pressBack(page);
+    await expect(page.getByRole('dialog', { name: 'Choose a game' })).toBeVisible();
+    await expect(page.getByTestId('snake-board')).toHaveCount(0);
+    expect(await liveIntervals()).toBe(before);
+    const lines = consoleRecord.lines.length;
+    await page.waitForTimeout(1300);
+    expect(consoleRecord.lines).toHaveLength(lines);
+
+    // Opening it again starts a new game: 0 and 0, heading down from the start.
+    await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+    await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
+    await expect(page.getByText('分数：0', { exact: true })).toBeVisible();
+    await expect
+      .poll(async () => (await headOf(page))?.[1] ?? 0, { timeout: 3000 })
+      .toBeGreaterThan(6);
+    expect((await headOf(page))?.[0]).toBe(5);
+  });
+});
+
+/** From the start: down to the food, right onto it, then up, left and down into the body. */
+async function playIntoItself(page: Page) {
+  await tick(page, 5);
+  await page.keyboard.press('ArrowRight');
+  await tick(page, 5);
+  await expect(page.getByText('分数：1', { exact: true })).toBeVisible();
+  for (const key of ['w', 'ArrowLeft', 's']) {
+    await page.keyboard.press(key);
+    await tick(page);
+  }
+}
+
+test.describe('snake game over', () => {
+  for (const key of ['Enter', 'Space']) {
+    test(`shows the alert over the board, and ${key} plays again`, async ({ page }) => {
+      await openSnakeOnHeldClock(page);
+      await playIntoItself(page);
+      const dialog = page.getByRole('dialog', { name: 'Game Over' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByText('You hit yourself!')).toBeVisible();
+      await expect(dialog.getByRole('button', { name: 'Play Again' })).toBeFocused();
+      await settle(page);
+
+      // The barrier does not close it; the board stands while the clock counts on.
+      const standing = await look(page);
+      await page.touchscreen.tap(20, 20);
+      await tick(page, 4);
+      await expect(dialog).toBeVisible();
+      expect(await look(page)).toEqual(standing);
+      await expect(page.getByText('时间：4', { exact: true })).toBeVisible();
+
+      await page.keyboard.press(key);
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
+      await expect(page.getByText('分数：0', { exact: true })).toBeVisible();
+      await tick(page);
+      const restarted = await look(page);
+      expect(restarted.head).toEqual([[6, 5]]);
+      expect(restarted.body).toEqual([
+        [5, 3],
+        [5, 4],
+        [5, 5],
+      ]);
+      // The snake page is still there: one back action leads to the chooser.
+      await pressBack(page);
+      await expect(page.getByRole('dialog', { name: 'Choose a game' })).toBeVisible();
+    });
+  }
+
+  test('closed by the back action, leaves the board standing and the clock counting', async ({
+    page,
+  }) => {
+    await openSnakeOnHeldClock(page);
+    await playIntoItself(page);
+    const dialog = page.getByRole('dialog', { name: 'Game Over' });
+    await expect(dialog).toBeVisible();
+    await pressBack(page);
+    await expect(dialog).toHaveCount(0);
+    await settle(page);
+    const standing = await look(page);
+    await tick(page, 4);
+    expect(await look(page)).toEqual(standing);
+    await expect(page.getByText('时间：4', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('snake-board')).toBeVisible();
+  });
+});
