@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  holdTouches,
+  openChooser,
+  type Picture,
+  pressBack,
+  screenshotPixels,
+  settle,
+  tapOn,
+  test,
+} from './support';
+
+/** The pieces' fill colours; the 70 % white border over black is none of them. */
+const PIECE_COLOURS = [
+  [0xf4, 0x43, 0x36],
+  [0xa5, 0xd6, 0xa7],
+  [0x2e, 0x7d, 0x32],
+  [0x90, 0xca, 0xf9],
+  [0x15, 0x65, 0xc0],
+  [0xff, 0xeb, 0x3b],
+  [0x9c, 0x27, 0xb0],
+];
+
+type Rgb = readonly number[];
+
+function near(a: Rgb, b: Rgb): boolean {
+  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) < 24;
+}
+
+interface Extent {
+  colour: Rgb;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** What the game view shows, in its own pixels (the 360 × 600 view at full size here). */
+interface Board {
+  picture: Picture;
+  /** The extent of the pixels of one piece colour within rows `fromRow` to `toRow`. */
+  find(fromRow: number, toRow: number, colour?: Rgb): Extent | null;
+}
+
+async function readBoard(page: Page): Promise<Board> {
+  const box = await page.locator('canvas').boundingBox();
+  if (!box) throw new Error('no game view');
+  expect([box.width, box.height]).toEqual([360, 600]);
+  const picture = await screenshotPixels(page);
+  return {
+    picture,
+    find(fromRow, toRow, colour) {
+      let found: Extent | null = null;
+      // Every other pixel: a cell's fill is 28 pixels wide, and edges are read to ±1.
+      for (let y = fromRow * 30; y < toRow * 30 + 30; y += 1) {
+        for (let x = 0; x < 360; x += 1) {
+          const pixel = picture.at(box.x + x, box.y + y);
+          const match = colour
+            ? near(pixel, colour) && colour
+            : PIECE_COLOURS.find((c) => near(pixel, c));
+          if (!match) continue;
+          if (!found) {
+            found = { colour: match, left: x, right: x, top: y, bottom: y };
+          } else if (near(match, found.colour)) {
+            found.left = Math.min(found.left, x);
+            found.right = Math.max(found.right, x);
+            found.top = Math.min(found.top, y);
+            found.bottom = Math.max(found.bottom, y);
+          }
+        }
+      }
+      return found;
+    },
+  };
+}
+
+/**
+ * Home, Start, Blocks, on a page clock that the test moves: time stands still between the
+ * test's steps, so each frame can be looked at on its own.
+ */
+async function openBlocks(page: Page): Promise<void> {
+  await page.clock.install();
+  await openChooser(page);
+  await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
+  await expect(page.locator('canvas')).toBeVisible();
+  await settle(page);
+  // A short jump: a long one would be a long frame, and the first piece would land at once.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 20);
+  await page.clock.runFor(100);
+}
+
+async function centreOf(page: Page, name: string) {
+  const box = await page.getByRole('button', { name }).boundingBox();
+  if (!box) throw new Error(`no ${name} button`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe('falling blocks', () => {
+  test('a piece comes in at the top, in columns 3 to 6', async ({ page }) => {
+    await openBlocks(page);
+    const piece = (await readBoard(page)).find(0, 4);
+    expect(piece).not.toBeNull();
+    expect(piece?.left).toBeGreaterThanOrEqual(90);
+    expect(piece?.right).toBeLessThan(210);
+    expect(piece?.top).toBeLessThan(40);
+  });
+
+  test('a tap on the left button shows the piece 30 px to the left on the next frame', async ({
+    page,
+  }) => {
+    await openBlocks(page);
+    const before = (await readBoard(page)).find(0, 4);
+    if (!before) throw new Error('no piece');
+    await page.touchscreen.tap((await centreOf(page, 'Left')).x, (await centreOf(page, 'Left')).y);
+    await page.clock.runFor(17);
+    const after = (await readBoard(page)).find(0, 4, before.colour);
+    expect(after).toMatchObject({
+      left: before.left - 30,
+      right: before.right - 30,
+      // The frame after a move has no fall.
+      top: before.top,
+      bottom: before.bottom,
+    });
+  });
+
+  test('held, the drop button takes the piece to the floor, where it stays as the next comes in', async ({
+    page,
+  }) => {
+    await openBlocks(page);
+    const first = (await readBoard(page)).find(0, 4);
+    if (!first) throw new Error('no piece');
+    const finger = await holdTouches(page, [await centreOf(page, 'Drop')]);
+    // A fall of 500 px a second reaches the floor in 1.2 s; 50 would take 12.
+    await page.clock.runFor(1400);
+    await finger.release();
+    const board = await readBoard(page);
+    const landed = board.find(16, 19, first.colour);
+    expect(landed?.bottom).toBeGreaterThanOrEqual(597);
+    const next = board.find(0, 3);
+    expect(next).not.toBeNull();
+
+    // The landed squares stay; the new piece falls slowly although the button was held.
+    await page.clock.runFor(1000);
+    const later = await readBoard(page);
+    expect(later.find(16, 19, first.colour)).toEqual(landed);
+    const moved = later.find(0, 6, next?.colour);
+    expect((moved?.top ?? 0) - (next?.top ?? 0)).toBeLessThanOrEqual(60);
+  });
+
+  test('two fingers on two buttons both act', async ({ page }) => {
+    await openBlocks(page);
+    const before = (await readBoard(page)).find(0, 4);
+    if (!before) throw new Error('no piece');
+    const fingers = await holdTouches(page, [
+      await centreOf(page, 'Left'),
+      await centreOf(page, 'Drop'),
+    ]);
+    await page.clock.runFor(17);
+    await page.clock.runFor(200);
+    await fingers.release();
+    const after = (await readBoard(page)).find(0, 8, before.colour);
+    expect(after?.left).toBe(before.left - 30);
+    // About 100 px in 0.2 s of fast drop, where a slow fall would make 10.
+    expect((after?.top ?? 0) - before.top).toBeGreaterThan(60);
+  });
+
+  test('the back action returns to the chooser and the game loop stops', async ({ page }) => {
+    await page.addInitScript(() => {
+      const ask = window.requestAnimationFrame.bind(window);
+      const counted = window as unknown as { frameRequests: number };
+      counted.frameRequests = 0;
+      window.requestAnimationFrame = (callback) => {
+        counted.frameRequests++;
+        return ask(callback);
+      };
+    });
+    const requests = () =>
+      page.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests);
+    await openChooser(page);
+    await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
+    await expect(page.locator('canvas')).toBeVisible();
+    const running = await requests();
+    await page.waitForTimeout(300);
+    expect(await requests()).toBeGreaterThan(running + 5);
+
+    await pressBack(page);
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.locator('canvas')).toHaveCount(0);
+    await settle(page);
+    await page.waitForTimeout(100);
+    const stopped = await requests();
+    await page.waitForTimeout(500);
+    expect(await requests()).toBe(stopped);
+  });
+});
