@@ -14,14 +14,17 @@ export const GRID_ROWS = 45;
 
 export type CellPaint = 'head' | 'body' | 'food';
 
-export interface PaintedCell {
+/** One element of the grid: a painted cell, or nothing to draw (`index` null). */
+export interface GridCell {
   /** Grid position, row by row from the top left: column + row * 20. */
-  readonly index: number;
+  readonly index: number | null;
   readonly paint: CellPaint;
   /** Whether the cell to the right, or the one below, is painted too. */
   readonly joinRight: boolean;
   readonly joinDown: boolean;
 }
+
+const NOTHING: GridCell = { index: null, paint: 'body', joinRight: false, joinDown: false };
 
 function gridIndex(cell: Point): number | null {
   const { dx: column, dy: row } = cell;
@@ -30,42 +33,70 @@ function gridIndex(cell: Point): number | null {
 }
 
 /**
- * The grid cells that are not transparent, in grid order. Snake beats food, and the head's own
- * cell is the one snake cell equal to `head`. Only painted cells become elements: an empty cell
- * would draw nothing over the background, and leaving it out keeps a rebuild proportional to
- * the snake.
+ * The grid's elements: one per snake cell and one for the food. Snake beats food, and the
+ * snake cell equal to `head` is the black one. Empty cells get no element, as they would
+ * draw nothing over the background.
+ *
+ * A snake cell keeps its element, in the same place, for as long as the cell is on the board:
+ * element `(moves - i) mod length` holds cell `i`, so a move hands the tail's element to the new
+ * head and changes one or two others' colour, and the page neither adds nor removes an element.
  */
-export function paintedCells(snake: readonly Point[], head: Point, food: Point): PaintedCell[] {
+export function boardCells(
+  snake: readonly Point[],
+  head: Point,
+  food: Point,
+  moves: number,
+): GridCell[] {
+  const length = snake.length;
   const paints = new Map<number, CellPaint>();
-  for (const cell of snake) {
-    const index = gridIndex(cell);
-    if (index !== null && !paints.has(index))
-      paints.set(index, cell.equals(head) ? 'head' : 'body');
+  const owners = new Map<number, number>();
+  for (let i = 0; i < length; i++) {
+    const index = gridIndex(snake[i]);
+    if (index === null || owners.has(index)) continue;
+    owners.set(index, i);
+    paints.set(index, snake[i].equals(head) ? 'head' : 'body');
   }
   const foodIndex = gridIndex(food);
-  if (foodIndex !== null && !paints.has(foodIndex)) paints.set(foodIndex, 'food');
-  const cells: PaintedCell[] = [];
-  for (const [index, paint] of paints) {
-    const lastColumn = index % BOARD_COLUMNS === BOARD_COLUMNS - 1;
-    cells.push({
-      index,
-      paint,
-      joinRight: !lastColumn && paints.has(index + 1),
-      joinDown: paints.has(index + BOARD_COLUMNS),
-    });
+  const foodShows = foodIndex !== null && !paints.has(foodIndex);
+  if (foodShows) paints.set(foodIndex, 'food');
+
+  const painted = (index: number, paint: CellPaint): GridCell => ({
+    index,
+    paint,
+    joinRight: index % BOARD_COLUMNS !== BOARD_COLUMNS - 1 && paints.has(index + 1),
+    joinDown: paints.has(index + BOARD_COLUMNS),
+  });
+  const cells = new Array<GridCell>(length + 1);
+  for (let i = 0; i < length; i++) {
+    const index = gridIndex(snake[i]);
+    const shown = index !== null && owners.get(index) === i;
+    cells[(((moves - i) % length) + length) % length] = shown
+      ? painted(index, paints.get(index) ?? 'body')
+      : NOTHING;
   }
-  return cells.sort((a, b) => a.index - b.index);
+  cells[length] = foodShows ? painted(foodIndex, 'food') : NOTHING;
+  return cells;
 }
 
-function cellClass({ paint, joinRight, joinDown }: PaintedCell): string {
+function cellClass({ index, paint, joinRight, joinDown }: GridCell): string {
+  if (index === null) return 'snak-cell snak-nothing';
   let name = `snak-cell snak-${paint}`;
   if (joinRight) name += ' snak-join-right';
   if (joinDown) name += ' snak-join-down';
   return name;
 }
 
+function cellStyle({ index }: GridCell): string {
+  if (index === null) return '';
+  const row = Math.floor(index / BOARD_COLUMNS) + 1;
+  const column = (index % BOARD_COLUMNS) + 1;
+  // Painted in grid order whatever the element order, so a cell reaching under its neighbour
+  // (see the stylesheet) is always beneath it.
+  return `grid-area:${row}/${column};z-index:${index}`;
+}
+
 /** The grid of square cells, `side` logical pixels each, starting at the box's top left. */
-export function SnakGrid({ side, cells }: { side: number; cells: readonly PaintedCell[] }) {
+export function SnakGrid({ side, cells }: { side: number; cells: readonly GridCell[] }) {
   return (
     <div
       class="snak-grid"
@@ -75,35 +106,33 @@ export function SnakGrid({ side, cells }: { side: number; cells: readonly Painte
       }}
     >
       {cells.map((cell) => (
-        // Keyed by position: a move adds the new head and drops the old tail, and every other
-        // cell keeps its element, at most changing its colour.
-        <div
-          key={cell.index}
-          class={cellClass(cell)}
-          style={`grid-area:${Math.floor(cell.index / BOARD_COLUMNS) + 1}/${(cell.index % BOARD_COLUMNS) + 1}`}
-        />
+        <div class={cellClass(cell)} style={cellStyle(cell)} />
       ))}
     </div>
   );
 }
 
-export const REBUILD_START_MARK = 'snake-rebuild-start';
 /** The duration of one rebuild after a move, for the benchmark to observe. */
 export const REBUILD_MEASURE = 'snake-rebuild';
 
+let rebuildStart: number | null = null;
+
 /** Called where a rebuild after a move begins. */
 export function markRebuildStart(): void {
-  // One mark and one measure at a time: a long game must not fill the timeline buffer.
-  performance.clearMarks(REBUILD_START_MARK);
-  performance.mark(REBUILD_START_MARK);
+  rebuildStart = performance.now();
 }
 
 /** Placed last in the page, so its layout effect runs once the whole rebuild is in the page. */
 export function RebuildEnd({ moves }: { moves: number }) {
   useLayoutEffect(() => {
-    if (moves === 0 || performance.getEntriesByName(REBUILD_START_MARK).length === 0) return;
+    if (rebuildStart === null) return;
+    const end = performance.now();
+    const start = rebuildStart;
+    rebuildStart = null;
+    // One entry at a time, so a long game does not fill the timeline buffer; an observer still
+    // sees every one.
     performance.clearMeasures(REBUILD_MEASURE);
-    performance.measure(REBUILD_MEASURE, REBUILD_START_MARK);
+    performance.measure(REBUILD_MEASURE, { start, end });
   }, [moves]);
   return null;
 }

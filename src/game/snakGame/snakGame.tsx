@@ -13,8 +13,8 @@ import { backStepOf, Direction, stepOf } from './direction';
 import {
   BOARD_COLUMNS,
   BOARD_ROWS,
+  boardCells,
   markRebuildStart,
-  paintedCells,
   RebuildEnd,
   SnakGrid,
 } from './snakBoard';
@@ -64,6 +64,13 @@ export class _SnakGameState extends State {
   /** Moves made so far, so a build can tell that it follows a move. */
   private _moves = 0;
   private _builtMoves = 0;
+  // The parts of the page that never change are made once: a rebuild then skips them.
+  private readonly _background = (
+    <Picture asset="assets/bg_tcs.png" fit="cover" class="page-cover" />
+  );
+  private readonly _keys = <SnakKeys state={this} />;
+  private readonly _onHorizontal = (dx: number) => this.onHorizontalDragUpdate(dx);
+  private readonly _onVertical = (dy: number) => this.onVerticalDragUpdate(dy);
 
   constructor(
     private readonly _clock: Clock = systemClock,
@@ -232,8 +239,8 @@ export class _SnakGameState extends State {
     const side = (width - 2) / BOARD_COLUMNS;
     return (
       <div class="snak-page" style={{ width: `${width}px`, height: `${height}px` }}>
-        <Picture asset="assets/bg_tcs.png" fit="cover" class="page-cover" />
-        <SnakKeys state={this} />
+        {this._background}
+        {this._keys}
         <div class="snak-column">
           <div
             class="snak-board"
@@ -242,10 +249,13 @@ export class _SnakGameState extends State {
           >
             <SwipeDetector
               class="snak-swipe"
-              onHorizontalDragUpdate={(dx) => this.onHorizontalDragUpdate(dx)}
-              onVerticalDragUpdate={(dy) => this.onVerticalDragUpdate(dy)}
+              onHorizontalDragUpdate={this._onHorizontal}
+              onVerticalDragUpdate={this._onVertical}
             >
-              <SnakGrid side={side} cells={paintedCells(this.snake, this.head, this.food)} />
+              <SnakGrid
+                side={side}
+                cells={boardCells(this.snake, this.head, this.food, this._moves)}
+              />
             </SwipeDetector>
           </div>
           <div class="snak-gap" />

@@ -40,13 +40,18 @@ const wait = (ms: number) =>
     vi.advanceTimersByTime(ms);
   });
 
-/** Painted cells as "column,row paint", read from the grid placement the page gives them. */
+/** Painted cells as "column,row paint" in grid order, read from where the page places them. */
 function paintedCells(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.snak-cell')].map((cell) => {
-    const [row, column] = (cell.getAttribute('style') ?? '').match(/\d+/g)?.map(Number) ?? [];
-    const paint = ['head', 'body', 'food'].find((name) => cell.classList.contains(`snak-${name}`));
-    return `${column - 1},${row - 1} ${paint}`;
-  });
+  return [...document.querySelectorAll<HTMLElement>('.snak-head, .snak-body, .snak-food')]
+    .map((cell) => {
+      const [row, column] = (cell.getAttribute('style') ?? '').match(/\d+/g)?.map(Number) ?? [];
+      const paint = ['head', 'body', 'food'].find((name) =>
+        cell.classList.contains(`snak-${name}`),
+      );
+      return { at: (row - 1) * 20 + column - 1, text: `${column - 1},${row - 1} ${paint}` };
+    })
+    .sort((a, b) => a.at - b.at)
+    .map((cell) => cell.text);
 }
 
 const headCell = () => paintedCells().find((cell) => cell.endsWith(' head'));
