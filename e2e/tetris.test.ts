@@ -52,9 +52,8 @@ async function readBoard(page: Page): Promise<Board> {
     picture,
     find(fromRow, toRow, colour) {
       let found: Extent | null = null;
-      // Every other pixel: a cell's fill is 28 pixels wide, and edges are read to ±1.
-      for (let y = fromRow * 30; y < toRow * 30 + 30; y += 1) {
-        for (let x = 0; x < 360; x += 1) {
+      for (let y = fromRow * 30; y < toRow * 30 + 30; y++) {
+        for (let x = 0; x < 360; x++) {
           const pixel = picture.at(box.x + x, box.y + y);
           const match = colour
             ? near(pixel, colour) && colour

@@ -1,4 +1,4 @@
-import type { Canvas } from '../../toolkit/canvas';
+import type { Canvas, Paint } from '../../toolkit/canvas';
 import type { Game } from '../../toolkit/game';
 import type { Controller } from './controller';
 import { type Board, CollisionType, Core } from './core';
@@ -63,16 +63,45 @@ export class MyGame implements Game {
   render(canvas: Canvas): void {
     this.shapes[0].render(canvas);
     // The board goes over the piece: where both are drawn, the settled square shows.
+    this._renderBorders(canvas);
+    this._renderFills(canvas);
+  }
+
+  /**
+   * Settled squares never overlap one another, so all their borders can go down before all
+   * their fills, and squares side by side in a row can share one border rectangle: the same
+   * picture as square by square, in about half the rectangles and colour changes, which is
+   * what a slow phone's frame is spent on.
+   */
+  private _renderBorders(canvas: Canvas): void {
     const matrix = this.mainMatrix;
     for (let r = 0; r < matrix.length; r++) {
       const row = matrix[r];
       const top = CELL_SIZE * r;
+      let runStart = 0;
+      let runPaint: Paint | null = null;
+      for (let c = 0; c <= row.length; c++) {
+        const paint = c < row.length ? (row[c]?.borderPaint ?? null) : null;
+        if (runPaint !== null && paint?.color === runPaint.color) continue;
+        if (runPaint !== null) {
+          canvas.drawRect(CELL_SIZE * runStart, top, CELL_SIZE * c, top + CELL_SIZE, runPaint);
+        }
+        runStart = c;
+        runPaint = paint;
+      }
+    }
+  }
+
+  private _renderFills(canvas: Canvas): void {
+    const matrix = this.mainMatrix;
+    for (let r = 0; r < matrix.length; r++) {
+      const row = matrix[r];
+      const top = CELL_SIZE * r + 1;
       for (let c = 0; c < row.length; c++) {
         const square = row[c];
         if (square === null) continue;
-        const left = CELL_SIZE * c;
-        canvas.drawRect(left, top, left + CELL_SIZE, top + CELL_SIZE, square.borderPaint);
-        canvas.drawRect(left + 1, top + 1, left + CELL_SIZE - 1, top + CELL_SIZE - 1, square.paint);
+        const left = CELL_SIZE * c + 1;
+        canvas.drawRect(left, top, left + CELL_SIZE - 2, top + CELL_SIZE - 2, square.paint);
       }
     }
   }

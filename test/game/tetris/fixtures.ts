@@ -108,3 +108,26 @@ export class RecordingCanvas implements Canvas {
     this.rects.push({ left, top, right, bottom, color: paint.color });
   }
 }
+
+/**
+ * What a list of rectangles looks like over black, one pixel per logical pixel: each pixel
+ * whose centre a rectangle covers is blended with the rectangle's colour, in drawing order.
+ */
+export function rasterise(rects: readonly DrawnRect[], width = 360, height = 600): Float64Array {
+  const pixels = new Float64Array(width * height * 3);
+  for (const { left, top, right, bottom, color } of rects) {
+    const alpha = ((color >>> 24) & 0xff) / 255;
+    const rgb = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+    const x0 = Math.max(0, Math.ceil(left - 0.5));
+    const x1 = Math.min(width, Math.ceil(right - 0.5));
+    const y0 = Math.max(0, Math.ceil(top - 0.5));
+    const y1 = Math.min(height, Math.ceil(bottom - 0.5));
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const i = (y * width + x) * 3;
+        for (let k = 0; k < 3; k++) pixels[i + k] = alpha * rgb[k] + (1 - alpha) * pixels[i + k];
+      }
+    }
+  }
+  return pixels;
+}

@@ -8,7 +8,7 @@ import { O } from '../../../src/game/tetris/shape/o';
 import type { Shape } from '../../../src/game/tetris/shape/shape';
 import { T } from '../../../src/game/tetris/shape/t';
 import { Point } from '../../../src/point';
-import { boardOf, pictureOf, placed, RecordingCanvas, rows, scripted } from './fixtures';
+import { boardOf, pictureOf, placed, RecordingCanvas, rasterise, rows, scripted } from './fixtures';
 
 const KIND = { I: 0, L: 1, L2: 2, N: 3, N2: 4, O: 5, T: 6 } as const;
 const FRAME = 1 / 60;
@@ -202,7 +202,7 @@ describe('landing', () => {
 });
 
 describe('drawing', () => {
-  it('draws the piece, then every settled square over it', async () => {
+  it('draws the piece, then the settled squares over it', async () => {
     const { game } = await gameWith(KIND.O);
     setUp(
       game,
@@ -219,6 +219,34 @@ describe('drawing', () => {
       { left: 1, top: 571, right: 29, bottom: 599, color: 0xff808080 },
     ]);
     expect(canvas.rects[1]).toMatchObject({ left: 31, top: 1, color: 0xffffeb3b });
+  });
+
+  it('looks exactly as if each settled square were drawn border then fill, after the piece', async () => {
+    const { game } = await gameWith(KIND.O);
+    const board = `
+      ......#.....
+      ............
+      ###.#####.##
+      .##########.
+      ############
+    `;
+    // Between rows 14 and 15 and under the hanging square of row 15: the square covers it.
+    const piece = setUp(game, board, placed(new T(), 150, 435));
+    const drawn = new RecordingCanvas();
+    game.render(drawn);
+
+    const expected = new RecordingCanvas();
+    piece.render(expected);
+    for (const [r, row] of game.mainMatrix.entries()) {
+      for (const [c, square] of row.entries()) {
+        if (square === null) continue;
+        expected.drawRect(30 * c, 30 * r, 30 * c + 30, 30 * r + 30, square.borderPaint);
+        expected.drawRect(30 * c + 1, 30 * r + 1, 30 * c + 29, 30 * r + 29, square.paint);
+      }
+    }
+    expect(rasterise(drawn.rects)).toEqual(rasterise(expected.rects));
+    // Side by side, the squares of a row share their border rectangles.
+    expect(drawn.rects.length).toBeLessThan(expected.rects.length * 0.7);
   });
 });
 
