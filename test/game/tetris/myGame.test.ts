@@ -244,7 +244,10 @@ describe('drawing', () => {
         expected.drawRect(30 * c + 1, 30 * r + 1, 30 * c + 29, 30 * r + 29, square.paint);
       }
     }
-    expect(rasterise(drawn.rects)).toEqual(rasterise(expected.rects));
+    const [seen, wanted] = [rasterise(drawn.rects), rasterise(expected.rects)];
+    const differing = seen.filter((value, i) => value !== wanted[i]).length;
+    expect(differing).toBe(0);
+    expect(wanted.some((value) => value > 0)).toBe(true);
     // Side by side, the squares of a row share their border rectangles.
     expect(drawn.rects.length).toBeLessThan(expected.rects.length * 0.7);
   });
