@@ -84,9 +84,18 @@ async function openBlocks(page: Page): Promise<void> {
   await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
   await expect(page.locator('canvas')).toBeVisible();
   await settle(page);
-  // A short jump: a long one would be a long frame, and the first piece would land at once.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 20);
+  // A short jump (the page's time goes on while this call travels): a long one would be one
+  // long frame, in which the first piece would land at once.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 250);
+      break;
+    } catch (error) {
+      // On a busy machine the page's time can pass the mark first; aim again.
+      if (attempt === 5) throw error;
+    }
+  }
   await page.clock.runFor(100);
 }
 
@@ -146,6 +155,34 @@ test.describe('falling blocks', () => {
     expect(later.find(16, 19, first.colour)).toEqual(landed);
     const moved = later.find(0, 6, next?.colour);
     expect((moved?.top ?? 0) - (next?.top ?? 0)).toBeLessThanOrEqual(60);
+  });
+
+  test('lifting the drop button slows the piece at once; sliding off it does not', async ({
+    page,
+  }) => {
+    await openBlocks(page);
+    const drop = await centreOf(page, 'Drop');
+    const top = async () => {
+      const piece = (await readBoard(page)).find(0, 19);
+      if (!piece) throw new Error('no piece');
+      return piece.top;
+    };
+
+    let finger = await holdTouches(page, [drop]);
+    await page.clock.runFor(200);
+    await finger.release();
+    let from = await top();
+    await page.clock.runFor(400);
+    // 20 px at the slow fall; a fast one would have made 200.
+    expect((await top()) - from).toBeLessThanOrEqual(25);
+
+    finger = await holdTouches(page, [drop]);
+    await page.clock.runFor(100);
+    await finger.moveTo([{ x: drop.x, y: drop.y - 200 }]);
+    await finger.release();
+    from = await top();
+    await page.clock.runFor(300);
+    expect((await top()) - from).toBeGreaterThanOrEqual(120);
   });
 
   test('two fingers on two buttons both act', async ({ page }) => {
