@@ -121,8 +121,10 @@ test.describe('falling blocks', () => {
     await openBlocks(page);
     const before = (await readBoard(page)).find(0, 4);
     if (!before) throw new Error('no piece');
-    await page.touchscreen.tap((await centreOf(page, 'Left')).x, (await centreOf(page, 'Left')).y);
-    await page.clock.runFor(17);
+    const left = await centreOf(page, 'Left');
+    await page.touchscreen.tap(left.x, left.y);
+    // Frames come every 16 ms of page time: this runs exactly one.
+    await page.clock.runFor(16);
     const after = (await readBoard(page)).find(0, 4, before.colour);
     expect(after).toMatchObject({
       left: before.left - 30,
@@ -193,8 +195,7 @@ test.describe('falling blocks', () => {
       await centreOf(page, 'Left'),
       await centreOf(page, 'Drop'),
     ]);
-    await page.clock.runFor(17);
-    await page.clock.runFor(200);
+    await page.clock.runFor(216);
     await fingers.release();
     const after = (await readBoard(page)).find(0, 8, before.colour);
     expect(after?.left).toBe(before.left - 30);
