@@ -1,0 +1,25 @@
+import type { CDPSession } from '@playwright/test';
+
+export interface LoopProbeReading {
+  /** The periods of the intervals still running, shortest first. */
+  intervals: number[];
+  /** Display frames asked for since the page loaded. */
+  framesRequested: number;
+  /** Display frames asked for and not yet run or cancelled. */
+  framesWaiting: number;
+  /** Live listeners on `window` and `document`, by `window:keydown` and the like. */
+  listeners: Record<string, number>;
+}
+
+export function loopProbe(): void;
+
+export type AudioFault = 'refused' | 'stalled' | null;
+export function audioContextProbe(audioFault: AudioFault): void;
+
+export interface MemoryReading {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  documents: number;
+}
+export function memoryAfterGc(cdp: CDPSession): Promise<MemoryReading>;
