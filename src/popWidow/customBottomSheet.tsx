@@ -10,6 +10,22 @@ function ChooserContent({ onSnake, onTetris }: { onSnake: Action; onTetris: Acti
   return <>{CustomDialog.contentBox(useBuildContext(), onSnake, onTetris)}</>;
 }
 
+function ChooserButton({
+  label,
+  face,
+  onPressed,
+}: {
+  label: string;
+  face: string;
+  onPressed: Action;
+}) {
+  return (
+    <button type="button" class="flat-button" aria-label={label} onClick={onPressed}>
+      <Picture asset={face} width={190} height={50} fit="cover" class="chooser-face" />
+    </button>
+  );
+}
+
 /** The game chooser: a modal box with one picture button per game. */
 export class CustomDialog {
   /** Opens the chooser; the promise settles when it closes (barrier tap or back action). */
@@ -26,24 +42,8 @@ export class CustomDialog {
         <div class="chooser-box" style={{ width: `${context.size.width - 30}px` }}>
           <Picture asset="assets/btn_dc.png" fit="scaleDown" class="chooser-background" />
           <div class="chooser-buttons">
-            <button type="button" class="flat-button" aria-label="Blocks" onClick={onTetris}>
-              <Picture
-                asset="assets/eluosi.png"
-                width={190}
-                height={50}
-                fit="cover"
-                class="chooser-face"
-              />
-            </button>
-            <button type="button" class="flat-button" aria-label="Snake" onClick={onSnake}>
-              <Picture
-                asset="assets/tanchise.png"
-                width={190}
-                height={50}
-                fit="cover"
-                class="chooser-face"
-              />
-            </button>
+            <ChooserButton label="Blocks" face="assets/eluosi.png" onPressed={onTetris} />
+            <ChooserButton label="Snake" face="assets/tanchise.png" onPressed={onSnake} />
           </div>
         </div>
       </DialogSurface>
