@@ -23,3 +23,12 @@ export interface MemoryReading {
   documents: number;
 }
 export function memoryAfterGc(cdp: CDPSession): Promise<MemoryReading>;
+
+export interface HeapBreakdown {
+  /** Every object in a snapshot, by its own size. */
+  total: number;
+  /** Code the engine compiled. */
+  code: number;
+  withoutCode: number;
+}
+export function heapBreakdown(cdp: CDPSession): Promise<HeapBreakdown>;

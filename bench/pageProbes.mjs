@@ -105,3 +105,31 @@ export async function memoryAfterGc(cdp) {
   const { nodes, jsEventListeners, documents } = await cdp.send('Memory.getDOMCounters');
   return { heap: usedSize, nodes, listeners: jsEventListeners, documents };
 }
+
+/**
+ * The heap after a full collection, split by a heap snapshot into the code the engine compiled
+ * and everything else. Compiled code grows for a while as hot functions are optimised; only the
+ * rest tells what the app keeps.
+ */
+export async function heapBreakdown(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const onChunk = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const typeNames = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let total = 0;
+  let code = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const size = nodes[i + sizeAt];
+    total += size;
+    if (typeNames[nodes[i + typeAt]] === 'code') code += size;
+  }
+  return { total, code, withoutCode: total - code };
+}
