@@ -247,7 +247,8 @@ test('a storm on Play Again starts one new round and leaves the game page open',
 }) => {
   await page.clock.install();
   await openChooser(page);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  // A little ahead: the clock runs on while the answer comes back.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
   await tapOn(page, page.getByRole('button', { name: 'Snake' }));
   await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
   await settle(page);
@@ -326,7 +327,8 @@ test.describe('the page hidden and shown again', () => {
   test('stands the blocks still while away and plays on without a jump', async ({ page }) => {
     await page.clock.install();
     await openChooser(page);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // A little ahead: the clock runs on while the answer comes back.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
     await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
     await page.clock.runFor(1000);
     const before = await blocksView(page);
