@@ -126,11 +126,12 @@ export class NavigatorState implements NavigatorApi {
     if (top && this._entries.length > 1) this._remove(top.id);
   }
 
-  /** The user's back action from a key: goes through history like the system gesture does. */
+  /**
+   * The user's back action from a key. The stack pops at once and the history follows, so a
+   * burst of presses faster than the history can step still stops at the home page.
+   */
   back(): void {
-    if (this._entries.length <= 1) return;
-    if (this._history) this._history.go(-1);
-    else this.pop();
+    this.pop();
   }
 
   private _entry(route: Route, settle: () => void): StackEntry {

@@ -113,6 +113,17 @@ describe('route stack over the history', () => {
     expect(names(navigator)).toEqual(['home']);
   });
 
+  it('stops at home under a burst of key back actions faster than the history steps', () => {
+    const { navigator, history } = attached(new FakeHistory(['outside page', null]));
+    navigator.push(dialog('chooser'));
+    navigator.push(page('snake'));
+    for (let i = 0; i < 20; i++) navigator.back();
+    history.flush();
+    expect(names(navigator)).toEqual(['home']);
+    expect(history.entries[history.index]).toMatchObject({ depth: 0 });
+    expect(history.index).toBe(1);
+  });
+
   it('works without a history, as in a component test', () => {
     const navigator = new NavigatorState(page('home'));
     navigator.push(page('snake'));
