@@ -354,7 +354,7 @@ test.describe('the page hidden and shown again', () => {
     await expectStillUsable(page);
   });
 
-  test('during the snake game, quiets the music while away and the game goes on', async ({
+  test('during the snake game, keeps the music playing while away and the game goes on', async ({
     page,
   }) => {
     await installAudioProbe(page);
@@ -367,11 +367,13 @@ test.describe('the page hidden and shown again', () => {
     await tapOn(page, page.getByRole('button', { name: 'Start' }));
     await openGame(page, 'Snake');
 
+    // Only the music icon stops the music, so it goes on in the background.
     await setPageHidden(page, true);
-    await expect.poll(contexts).toEqual(['suspended']);
     await page.waitForTimeout(600);
+    expect(await contexts()).toEqual(['running']);
+    expect((await readAudioProbe(page)).sounding).toBe(1);
     await setPageHidden(page, false);
-    await expect.poll(contexts).toEqual(['running']);
+    expect(await contexts()).toEqual(['running']);
     expect((await readAudioProbe(page)).sounding).toBe(1);
     const head = await snakeHead(page);
     await expect.poll(() => snakeHead(page), { timeout: 3000 }).not.toEqual(head);

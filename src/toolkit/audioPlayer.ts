@@ -23,17 +23,10 @@ export interface AudioPlayer {
   stop(): Promise<void>;
 }
 
-/** The page, so the music pauses while the app is in the background. */
-export interface PageVisibility {
-  readonly hidden: boolean;
-  addEventListener(type: 'visibilitychange', listener: () => void): void;
-}
-
 /** What the player takes from the platform; tests hand in fakes. */
 export interface AudioPlayerDeps {
   createContext?: () => AudioContext;
   fetch?: (url: string) => Promise<Response>;
-  page?: PageVisibility | null;
 }
 
 export function createAudioPlayer(deps: AudioPlayerDeps = {}): AudioPlayer {
@@ -76,7 +69,6 @@ class WebAudioPlayer implements AudioPlayer {
   private readonly _deps: AudioPlayerDeps;
   private _mode: ReleaseMode = 'stop';
   private _context: AudioContext | null = null;
-  private _watchingPage = false;
   /** Decoded tracks by asset name; a failed load is removed so the next play retries. */
   private readonly _tracks = new Map<string, Promise<Track>>();
   /** Numbers every play and stop: only the newest request may change what sounds. */
@@ -137,7 +129,6 @@ class WebAudioPlayer implements AudioPlayer {
       this._voice = null;
       this._fading = null;
       this._context = (this._deps.createContext ?? createContext)();
-      this._watchPage();
     }
     return this._context;
   }
@@ -225,26 +216,6 @@ class WebAudioPlayer implements AudioPlayer {
     if (this._voice !== null || this._fading !== null || this._waiting > 0) return;
     context.suspend().catch(() => {});
   }
-
-  private _watchPage(): void {
-    if (this._watchingPage) return;
-    const page = this._deps.page !== undefined ? this._deps.page : defaultPage();
-    if (page === null) return;
-    this._watchingPage = true;
-    page.addEventListener('visibilitychange', () => {
-      const context = this._context;
-      if (context === null) return;
-      if (page.hidden) {
-        if (context.state === 'running') context.suspend().catch(() => {});
-      } else if (this._voice !== null) {
-        context.resume().catch(() => {});
-      }
-    });
-  }
-}
-
-function defaultPage(): PageVisibility | null {
-  return typeof document === 'undefined' ? null : document;
 }
 
 function fadeOut(context: AudioContext, voice: Voice): void {

@@ -1,10 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  type AudioPlayerDeps,
-  createAudioPlayer,
-  type PageVisibility,
-} from '../../src/toolkit/audioPlayer';
+import { type AudioPlayerDeps, createAudioPlayer } from '../../src/toolkit/audioPlayer';
 import { TWO_SECONDS, tagFixture } from './mp3Fixture';
 
 // A stand-in for Web Audio that keeps just enough state to say what would be heard.
@@ -137,26 +133,14 @@ class FakeNetwork {
   }
 }
 
-class FakePage implements PageVisibility {
-  hidden = false;
-  private readonly _listeners: Array<() => void> = [];
-  addEventListener(_type: 'visibilitychange', listener: () => void) {
-    this._listeners.push(listener);
-  }
-  set(hidden: boolean) {
-    this.hidden = hidden;
-    for (const listener of this._listeners) listener();
-  }
-}
-
 /** Lets every pending promise step run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function setUp(options: { context?: FakeContext; page?: FakePage } = {}) {
+function setUp(options: { context?: FakeContext } = {}) {
   const context = options.context ?? new FakeContext();
   const network = new FakeNetwork();
   const createContext = vi.fn(() => context as unknown as AudioContext);
-  const deps: AudioPlayerDeps = { createContext, fetch: network.fetch, page: options.page ?? null };
+  const deps: AudioPlayerDeps = { createContext, fetch: network.fetch };
   const player = createAudioPlayer(deps);
   return { player, context, network, createContext };
 }
@@ -208,24 +192,17 @@ describe('the audio context', () => {
     expect(context.sounding).toHaveLength(1);
   });
 
-  it('sleeps while nothing plays, and while the app is in the background', async () => {
-    const page = new FakePage();
-    const { player, context } = setUp({ page });
+  it('sleeps once nothing plays, and wakes for the next play', async () => {
+    const { player, context } = setUp();
     await player.play('eluosmusic.mp3');
-    page.set(true);
-    expect(context.state).toBe('suspended');
-    page.set(false);
-    await settle();
     expect(context.state).toBe('running');
-
     await player.stop();
     expect(context.state).toBe('running'); // still fading out
     context.advance(1);
     expect(context.state).toBe('suspended');
-    page.set(true);
-    page.set(false);
-    await settle();
-    expect(context.state).toBe('suspended');
+    await player.play('eluosmusic.mp3');
+    expect(context.state).toBe('running');
+    expect(context.sounding).toHaveLength(1);
   });
 
   it('lets a fade-out finish before it sleeps', async () => {
