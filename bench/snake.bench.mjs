@@ -74,14 +74,14 @@ export default async function snakeBench({ browser, baseUrl, report, phone }) {
     const { rebuilds, longTasks } = await page.evaluate(() => window.snakeBench);
     if (rebuilds.length === 0) throw new Error('no rebuild was measured');
     const typical = median(rebuilds);
-    report('snake rebuild after a move, median (4x CPU slowdown)', typical, 'ms');
-    report('snake rebuild after a move, share of the 250 ms tick', (typical / TICK_MS) * 100, '%');
-    report('snake rebuild after a move, slowest', Math.max(...rebuilds), 'ms');
-    report('snake rebuilds measured', rebuilds.length, 'rebuilds');
-    report('snake longest snake while measuring', longest, 'cells');
-    report('snake games restarted while measuring', restarts, 'games');
-    report('snake tasks over 50 ms while playing', longTasks.length, 'tasks');
-    report('snake longest task while playing', longTasks.length ? Math.max(...longTasks) : 0, 'ms');
+    report('snake.rebuild_after_move_median_cpu4x', typical, 'ms (budget 2)');
+    report('snake.rebuild_after_move_share', (typical / TICK_MS) * 100, '% of the 250 ms tick');
+    report('snake.rebuild_after_move_slowest_cpu4x', Math.max(...rebuilds), 'ms');
+    report('snake.rebuilds_measured', rebuilds.length, 'rebuilds');
+    report('snake.longest_snake', longest, 'cells');
+    report('snake.games_restarted', restarts, 'games');
+    report('snake.tasks_over_50ms_cpu4x', longTasks.length, 'tasks (budget 0)');
+    report('snake.longest_task_cpu4x', longTasks.length ? Math.max(...longTasks) : 0, 'ms');
   } finally {
     await context.close();
   }
