@@ -27,6 +27,8 @@ export class MyGame implements Game {
    */
   private _unjudged = false;
   private readonly _listener = () => this._onRequest();
+  /** Reused by every frame's drawing, so a frame allocates nothing. */
+  private readonly _fillColours: number[] = [];
 
   constructor(controller: Controller) {
     this.controller = controller;
@@ -92,16 +94,30 @@ export class MyGame implements Game {
     }
   }
 
+  /**
+   * The fills never overlap either, so they go down one colour at a time: a canvas pays for
+   * every change of colour, and a board of at most seven colours needs seven.
+   */
   private _renderFills(canvas: Canvas): void {
     const matrix = this.mainMatrix;
-    for (let r = 0; r < matrix.length; r++) {
-      const row = matrix[r];
-      const top = CELL_SIZE * r + 1;
-      for (let c = 0; c < row.length; c++) {
-        const square = row[c];
-        if (square === null) continue;
-        const left = CELL_SIZE * c + 1;
-        canvas.drawRect(left, top, left + CELL_SIZE - 2, top + CELL_SIZE - 2, square.paint);
+    const colours = this._fillColours;
+    colours.length = 0;
+    for (const row of matrix) {
+      for (const square of row) {
+        if (square !== null && !colours.includes(square.paint.color))
+          colours.push(square.paint.color);
+      }
+    }
+    for (const colour of colours) {
+      for (let r = 0; r < matrix.length; r++) {
+        const row = matrix[r];
+        const top = CELL_SIZE * r + 1;
+        for (let c = 0; c < row.length; c++) {
+          const square = row[c];
+          if (square === null || square.paint.color !== colour) continue;
+          const left = CELL_SIZE * c + 1;
+          canvas.drawRect(left, top, left + CELL_SIZE - 2, top + CELL_SIZE - 2, square.paint);
+        }
       }
     }
   }

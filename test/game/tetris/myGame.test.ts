@@ -5,7 +5,8 @@ import { fallSpeed } from '../../../src/game/tetris/fallSpeed';
 import { MyGame } from '../../../src/game/tetris/myGame';
 import { I } from '../../../src/game/tetris/shape/i';
 import { O } from '../../../src/game/tetris/shape/o';
-import type { Shape } from '../../../src/game/tetris/shape/shape';
+import { BORDER_COLOR, type Shape } from '../../../src/game/tetris/shape/shape';
+import { Square } from '../../../src/game/tetris/shape/square';
 import { T } from '../../../src/game/tetris/shape/t';
 import { Point } from '../../../src/point';
 import { boardOf, pictureOf, placed, RecordingCanvas, rasterise, rows, scripted } from './fixtures';
@@ -232,6 +233,14 @@ describe('drawing', () => {
     `;
     // Between rows 14 and 15 and under the hanging square of row 15: the square covers it.
     const piece = setUp(game, board, placed(new T(), 150, 435));
+    // Squares of several pieces' colours, mixed along the rows and down the columns.
+    const colours = [0xfff44336, 0xffa5d6a7, 0xff1565c0, 0xffffeb3b];
+    for (const [r, row] of game.mainMatrix.entries()) {
+      for (const [c, square] of row.entries()) {
+        if (square !== null)
+          row[c] = new Square(colours[(r * 3 + c) % colours.length], BORDER_COLOR);
+      }
+    }
     const drawn = new RecordingCanvas();
     game.render(drawn);
 
@@ -250,6 +259,10 @@ describe('drawing', () => {
     expect(wanted.some((value) => value > 0)).toBe(true);
     // Side by side, the squares of a row share their border rectangles.
     expect(drawn.rects.length).toBeLessThan(expected.rects.length * 0.7);
+    // And the board's fills go colour by colour: a change of colour is what a frame pays for.
+    const boardRects = drawn.rects.slice(8);
+    const changes = boardRects.filter((rect, i) => i > 0 && rect.color !== boardRects[i - 1].color);
+    expect(changes.length).toBeLessThanOrEqual(colours.length);
   });
 });
 
