@@ -13,8 +13,8 @@ beforeEach(() => {
 });
 const logged = () => log.mock.calls.map((call) => String(call[0]));
 
-/** A game whose snake has just run into itself: heading up from `a` into `d`. */
-function gameOver() {
+/** A game whose snake will run into itself at the next move: heading up from `a` into `d`. */
+function aboutToCollide() {
   const game = startGame();
   game.place(
     `e.
@@ -23,6 +23,12 @@ function gameOver() {
     p(5, 3),
   );
   game.state.direction = Direction.up;
+  return game;
+}
+
+/** A game whose snake has just run into itself. */
+function gameOver() {
+  const game = aboutToCollide();
   game.clock.advance(250);
   return game;
 }
@@ -124,14 +130,7 @@ describe('running into itself', () => {
   });
 
   it('asks for no rebuild in the tick that ends the game', () => {
-    const game = startGame();
-    game.place(
-      `e.
-       dc
-       ab`,
-      p(5, 3),
-    );
-    game.state.direction = Direction.up;
+    const game = aboutToCollide();
     const before = game.rebuilds;
     game.clock.advance(250);
     expect(game.dialog).not.toBeNull();
