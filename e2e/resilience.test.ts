@@ -79,8 +79,11 @@ async function backToHome(page: Page): Promise<void> {
 function blocksView(page: Page) {
   return page.locator('canvas.game-view').evaluate((element) => {
     const canvas = element as HTMLCanvasElement;
-    const context = canvas.getContext('2d');
+    // A copy of our own to read from, so the app's canvas is never asked for its pixels.
+    const copy = new OffscreenCanvas(canvas.width, canvas.height);
+    const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2-D context');
+    context.drawImage(canvas, 0, 0);
     const scale = canvas.width / 360;
     const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
     const columns: number[] = [];

@@ -8,6 +8,9 @@ export interface ConsoleRecord {
   unexpected(allowed?: RegExp[]): string[];
 }
 
+/** Playwright's own note when it blocks the service worker, as the test set-up asks it to. */
+const HARNESS_LINE = /^warning: Service Worker registration blocked by Playwright$/;
+
 /**
  * Every browser test runs with a console watch: the app writes nothing but the snake's swipe
  * lines, so anything else (an uncaught error, a rejected promise) fails the test that caused it.
@@ -15,23 +18,27 @@ export interface ConsoleRecord {
 export const test = base.extend<{ consoleRecord: ConsoleRecord; allowedConsole: RegExp | null }>({
   // One pattern (join several with `|`): `test.use` reads an array as a value and its options.
   allowedConsole: [null, { option: true }],
-  consoleRecord: async ({ page, allowedConsole }, use) => {
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
-    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-    const record: ConsoleRecord = {
-      lines,
-      unexpected: (allowed = []) =>
-        lines.filter(
-          (line) =>
-            ![...(allowedConsole ? [allowedConsole] : []), ...allowed].some((pattern) =>
-              pattern.test(line),
-            ),
-        ),
-    };
-    await use(record);
-    expect(record.unexpected(), 'unexpected console output').toEqual([]);
-  },
+  // Automatic: every test is watched, whether or not it reads the record.
+  consoleRecord: [
+    async ({ page, allowedConsole }, use) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+      page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+      const record: ConsoleRecord = {
+        lines,
+        unexpected: (allowed = []) =>
+          lines.filter(
+            (line) =>
+              ![HARNESS_LINE, ...(allowedConsole ? [allowedConsole] : []), ...allowed].some(
+                (pattern) => pattern.test(line),
+              ),
+          ),
+      };
+      await use(record);
+      expect(record.unexpected(), 'unexpected console output').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
