@@ -23,10 +23,6 @@ export abstract class State {
   private _dirty = false;
   private _disposed = false;
 
-  get mounted(): boolean {
-    return this._rebuild !== null && !this._disposed;
-  }
-
   setState(fn?: () => void): void {
     if (this._disposed) return;
     fn?.();

@@ -6,12 +6,14 @@ import { Picture } from '../../toolkit/picture';
 import { PressArea } from '../../toolkit/pressArea';
 import { type BuildContext, State, type StatefulScreen } from '../../toolkit/state';
 import { Controller } from './controller';
+import { BOARD_COLUMNS, BOARD_ROWS } from './core';
 import { MyGame } from './myGame';
+import { CELL_SIZE } from './shape/shape';
 import './tetris.css';
 
-/** The game view's own size: the 12 × 20 board of 30-pixel cells. */
-export const VIEW_WIDTH = 360;
-export const VIEW_HEIGHT = 600;
+/** The game view's own size: the board, cell for cell. */
+export const VIEW_WIDTH = BOARD_COLUMNS * CELL_SIZE;
+export const VIEW_HEIGHT = BOARD_ROWS * CELL_SIZE;
 const VIEW_MARGIN = 20;
 const BUTTON_SIZE = 36;
 const ICON_SIZE = 24;

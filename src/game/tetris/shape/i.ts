@@ -29,8 +29,4 @@ export class I extends Shape {
   get matrixList(): RotationTable {
     return I_GRIDS;
   }
-
-  get maxIndex(): number {
-    return 1;
-  }
 }

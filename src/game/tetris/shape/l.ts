@@ -41,8 +41,4 @@ export class L extends Shape {
   get matrixList(): RotationTable {
     return L_GRIDS;
   }
-
-  get maxIndex(): number {
-    return 3;
-  }
 }

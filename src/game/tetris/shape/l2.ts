@@ -41,8 +41,4 @@ export class L2 extends Shape {
   get matrixList(): RotationTable {
     return L2_GRIDS;
   }
-
-  get maxIndex(): number {
-    return 3;
-  }
 }

@@ -29,8 +29,4 @@ export class N extends Shape {
   get matrixList(): RotationTable {
     return N_GRIDS;
   }
-
-  get maxIndex(): number {
-    return 1;
-  }
 }

@@ -29,8 +29,4 @@ export class N2 extends Shape {
   get matrixList(): RotationTable {
     return N2_GRIDS;
   }
-
-  get maxIndex(): number {
-    return 1;
-  }
 }

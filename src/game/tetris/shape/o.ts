@@ -23,8 +23,4 @@ export class O extends Shape {
   get matrixList(): RotationTable {
     return O_GRIDS;
   }
-
-  get maxIndex(): number {
-    return 0;
-  }
 }

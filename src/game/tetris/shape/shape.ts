@@ -33,7 +33,10 @@ export abstract class Shape {
   }
 
   abstract get matrixList(): RotationTable;
-  abstract get maxIndex(): number;
+  /** The highest rotation index: read off the kind's own table, so the two cannot disagree. */
+  get maxIndex(): number {
+    return this.matrixList.length - 1;
+  }
 
   render(canvas: Canvas): void {
     const grid = this.matrixList[this.rotateIndex];

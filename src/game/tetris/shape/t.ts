@@ -41,8 +41,4 @@ export class T extends Shape {
   get matrixList(): RotationTable {
     return T_GRIDS;
   }
-
-  get maxIndex(): number {
-    return 3;
-  }
 }
