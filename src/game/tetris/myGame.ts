@@ -122,12 +122,15 @@ export class MyGame implements Game {
     }
   }
 
-  /** Judges the piece's last step: refuses it, or lands the piece and brings the next one. */
+  /** Judges the piece's last step: refuses it, or lands a fallen piece and brings the next one. */
   private _judge(): CollisionType {
     this._unjudged = false;
     const piece = this.shapes[0];
     const collision = Core.checkCollision(piece, this.mainMatrix);
-    if (collision === CollisionType.bottom) {
+    // Only a fall lands a piece. A turn into settled squares or through the floor is refused
+    // like a sideways step: landing it where it hangs would leave it floating in mid-air.
+    const turned = piece.rotateIndex !== piece.prevRotateIndex;
+    if (collision === CollisionType.bottom && !turned) {
       piece.loadPrev();
       Core.pinShape(piece, this.mainMatrix);
       this.controller.fastDrop = false;
@@ -139,7 +142,7 @@ export class MyGame implements Game {
       if (Core.checkCollision(next, this.mainMatrix) === CollisionType.bottom) {
         Core.initMainMatrix(this.mainMatrix);
       }
-    } else if (collision === CollisionType.edge) {
+    } else if (collision !== CollisionType.none) {
       piece.loadPrev();
     }
     return collision;

@@ -72,7 +72,7 @@ describe('checkCollision', () => {
     expect(Core.checkCollision(above, board)).toBe(bottom);
   });
 
-  it('a turn onto a settled square lands; a turn past the left side is refused', () => {
+  it('a turn onto a settled square is classed bottom; a turn past the left side edge', () => {
     const board = boardOf(`
       ....#.......
     `);
@@ -87,7 +87,7 @@ describe('checkCollision', () => {
     expect(Core.checkCollision(upright, empty())).toBe(edge);
   });
 
-  it('a turn that reaches below the last row lands', () => {
+  it('a turn that reaches below the last row is classed bottom', () => {
     const lying = placed(new I(), 90, 540, 1);
     expect(Core.checkCollision(lying, empty())).toBe(none);
     lying.rotate();

@@ -172,7 +172,7 @@ function picture(board: Snapshot, piece?: Shape): string {
 class Broken extends Error {}
 
 /** What the runs went through, so a generator that stops reaching a case shows up. */
-const seen = { landings: 0, rowsCleared: 0, multiRowClears: 0, emptied: 0, landedByRequest: 0 };
+const seen = { landings: 0, rowsCleared: 0, multiRowClears: 0, emptied: 0, turnsRefused: 0 };
 
 /**
  * Plays the steps on a fresh game and checks, after every button action and every frame, what
@@ -229,6 +229,15 @@ async function playOut({ steps, dice }: Play): Promise<void> {
       }
       model[cell.row][cell.column] = NEW;
     }
+    // A piece settles only where a fall stopped it: on the floor, or on a settled square
+    // right below one of its cells. Anywhere else it would hang in mid-air.
+    const own = new Set(cells.map(({ row, column }) => row * 100 + column));
+    const resting = cells.some(
+      ({ row, column }) =>
+        row + 1 === BOARD_ROWS ||
+        (!own.has((row + 1) * 100 + column) && before[row + 1][column] !== null),
+    );
+    if (!resting) fail('the piece settled with nothing beneath it', before, landed);
     const kept = model.filter((row) => row.some((cell) => cell === null));
     const cleared: (Square | null | typeof NEW)[][] = [
       ...Array.from({ length: BOARD_ROWS - kept.length }, () =>
@@ -297,7 +306,7 @@ async function playOut({ steps, dice }: Play): Promise<void> {
         continue;
       }
       requested = true;
-      if (observe(() => controller[act]())) seen.landedByRequest += 1;
+      if (observe(() => controller[act]())) fail('a request landed the piece');
       if (controller.rotateCount + controller.leftCount + controller.rightCount !== 0) {
         fail('a request was left waiting');
       }
@@ -307,7 +316,11 @@ async function playOut({ steps, dice }: Play): Promise<void> {
     const speed = fastDrop ? FAST_FALL_SPEED : NORMAL_FALL_SPEED;
     const piece = game.shapes[0];
     const top = piece.position.dy;
+    const turnedFrom = piece.rotateIndex !== piece.prevRotateIndex ? piece.prevRotateIndex : null;
     const landed = observe(() => game.update(dt));
+    if (turnedFrom !== null && landed === null && piece.rotateIndex === turnedFrom) {
+      seen.turnsRefused += 1;
+    }
     if (controller.fastDrop !== fastDrop) fail(`fast drop is ${controller.fastDrop}`);
 
     for (const cell of cellsOf(game.shapes[0])) {
@@ -346,6 +359,6 @@ describe('falling blocks under random play', () => {
     if (process.env.PROPERTY_STATS) console.info(seen);
     expect(seen.multiRowClears, JSON.stringify(seen)).toBeGreaterThan(0);
     expect(seen.emptied, JSON.stringify(seen)).toBeGreaterThan(0);
-    expect(seen.landedByRequest, JSON.stringify(seen)).toBeGreaterThan(0);
+    expect(seen.turnsRefused, JSON.stringify(seen)).toBeGreaterThan(0);
   }, 120_000);
 });

@@ -106,28 +106,84 @@ describe('requests between frames', () => {
     game.update(FRAME * 6);
     expect(piece.position.dy).toBeCloseTo(35, 9);
   });
+});
 
-  it('lands at once a turn onto settled squares, in its state before the turn', async () => {
-    const { game, controller } = await gameWith(KIND.O);
-    setUp(
-      game,
-      `
-        ....#.......
-        ....#.......
+/** Plays frames until the piece in hand lands; throws if it never does. */
+function playUntilLanded(game: MyGame, piece: Shape, frames = 60 * 20): void {
+  for (let frame = 0; frame < frames; frame++) {
+    if (game.shapes[0] !== piece) return;
+    game.update(FRAME);
+  }
+  throw new Error('the piece never landed');
+}
+
+describe('a turn that is blocked', () => {
+  it.each([
+    {
+      name: 'by a stack beside it: the piece falls on past it to the floor of its own column',
+      // Upright in column 5 at rows 12 to 15; lying, it would cross the stack in column 6.
+      board: `${'............\n'.repeat(13)}${'......#.....\n'.repeat(7)}`,
+      piece: () => placed(new I(), 120, 337),
+      landed: `
+        .....x#.....
+        .....x#.....
+        .....x#.....
+        .....x#.....
       `,
-      placed(new I(), 90, 470, 1), // lying across row 17, columns 3 to 6
-    );
+    },
+    {
+      name: 'by the floor: undone, and the piece lands by falling',
+      // Lying across row 18; upright it would reach a row below the floor.
+      board: '............',
+      piece: () => placed(new I(), 150, 510, 1),
+      landed: `
+        ............
+        ............
+        ............
+        .....xxxx...
+      `,
+    },
+    {
+      name: 'by the left wall: undone, and the piece falls on',
+      board: '............',
+      piece: () => placed(new I(), -30, 300), // upright in column 0
+      landed: `
+        x...........
+        x...........
+        x...........
+        x...........
+      `,
+    },
+  ])('$name', async ({ board, piece: make, landed }) => {
+    const { game, controller } = await gameWith(KIND.O);
+    const piece = setUp(game, board, make());
+    const before = { position: piece.position, rotation: piece.rotateIndex };
+    const settled = pictureOf(game.mainMatrix);
     controller.rotate();
     game.update(FRAME);
-    expect(pictureOf(game.mainMatrix, 16)).toBe(
-      rows(`
-        ............
-        ...xxxx.....
-        ....#.......
-        ....#.......
-      `),
+    expect(game.shapes[0]).toBe(piece);
+    expect({ position: piece.position, rotation: piece.rotateIndex }).toEqual(before);
+    expect(pictureOf(game.mainMatrix)).toBe(settled);
+    game.update(FRAME * 6);
+    expect(piece.position.dy).toBeCloseTo(before.position.dy + 5, 9);
+    playUntilLanded(game, piece);
+    expect(pictureOf(game.mainMatrix, 16)).toBe(rows(landed));
+  });
+
+  it('two quick turns at a blocked spot leave the same piece unturned and falling', async () => {
+    const { game, controller } = await gameWith(KIND.O);
+    const piece = setUp(
+      game,
+      `${'............\n'.repeat(13)}${'......#.....\n'.repeat(7)}`,
+      placed(new I(), 120, 337),
     );
-    expect(game.shapes[0]).toBeInstanceOf(O);
+    controller.rotate();
+    controller.rotate();
+    game.update(FRAME);
+    expect(game.shapes[0]).toBe(piece);
+    expect([piece.rotateIndex, piece.position]).toEqual([0, new Point(120, 337)]);
+    game.update(FRAME * 6);
+    expect(piece.position.dy).toBeCloseTo(342, 9);
   });
 });
 
@@ -294,31 +350,37 @@ describe('two steps between two frames', () => {
     const piece = setUp(game, board, placed(new I(), 120, 270));
     const tower = game.mainMatrix.slice(10).map((row) => row[6]);
     controller.right(); // into the tower: refused
-    controller.rotate(); // from column 5, lying across row 10 into the tower: lands
+    controller.rotate(); // lying across row 10, into the tower: refused as well
     game.update(FRAME);
-    expect(game.shapes[0]).not.toBe(piece);
+    expect(game.shapes[0]).toBe(piece);
+    expect([piece.rotateIndex, piece.position]).toEqual([0, new Point(120, 270)]);
+    playUntilLanded(game, piece);
     expect(game.mainMatrix.slice(10).every((row, k) => row[6] === tower[k])).toBe(true);
-    expect(pictureOf(game.mainMatrix, 8, 14)).toBe(
+    expect(pictureOf(game.mainMatrix, 14)).toBe(
       rows(`
-        ............
-        .....x......
-        .....x#.....
-        .....x#.....
-        .....x#.....
         ......#.....
+        ......#.....
+        .....x#.....
+        .....x#.....
+        .....x#.....
+        .....x#.....
       `),
     );
   });
 
-  it('a step that lands is played out before the next one is made', async () => {
+  it('a refused turn is taken back before the next step is made', async () => {
     const { game, controller } = await gameWith(KIND.O, KIND.T);
-    // A lying I just over the floor: a turn would reach below it and land the piece.
-    setUp(game, '............', placed(new I(), 150, 540, 1));
+    // A lying I just over the floor: a turn would reach below it.
+    const piece = setUp(game, '............', placed(new I(), 150, 540, 1));
     controller.rotate();
-    controller.left(); // made on the next piece, a T at the spawn point
-    expect(pictureOf(game.mainMatrix, 19)).toBe('.....xxxx...');
+    controller.left(); // made on the same piece, still lying
+    expect(game.shapes[0]).toBe(piece);
+    expect([piece.rotateIndex, piece.position]).toEqual([1, new Point(120, 540)]);
+    expect(pictureOf(game.mainMatrix, 19)).toBe('............');
+    game.update(FRAME);
+    game.update(FRAME);
+    expect(pictureOf(game.mainMatrix, 19)).toBe('....xxxx....');
     expect(game.shapes[0]).toBeInstanceOf(T);
-    expect(game.shapes[0].position).toEqual(new Point(60, 0));
   });
 });
 
