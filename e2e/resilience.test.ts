@@ -357,7 +357,7 @@ test.describe('the page hidden and shown again', () => {
     await expectStillUsable(page);
   });
 
-  test('during the snake game, keeps the music playing while away and the game goes on', async ({
+  test('during the snake game, stands the snake still while away, the music playing on', async ({
     page,
   }) => {
     await installAudioProbe(page);
@@ -370,16 +370,19 @@ test.describe('the page hidden and shown again', () => {
     await tapOn(page, page.getByRole('button', { name: 'Start' }));
     await openGame(page, 'Snake');
 
-    // Only the music icon stops the music, so it goes on in the background.
+    // Only the music icon stops the music, so it goes on in the background; the game does not.
     await setPageHidden(page, true);
-    await page.waitForTimeout(600);
+    const away = await snakeHead(page);
+    const time = await page.getByText(/^时间：/).textContent();
+    await page.waitForTimeout(1300);
+    expect(await snakeHead(page)).toEqual(away);
+    expect(await page.getByText(/^时间：/).textContent()).toBe(time);
     expect(await contexts()).toEqual(['running']);
     expect((await readAudioProbe(page)).sounding).toBe(1);
     await setPageHidden(page, false);
     expect(await contexts()).toEqual(['running']);
     expect((await readAudioProbe(page)).sounding).toBe(1);
-    const head = await snakeHead(page);
-    await expect.poll(() => snakeHead(page), { timeout: 3000 }).not.toEqual(head);
+    await expect.poll(() => snakeHead(page), { timeout: 3000 }).not.toEqual(away);
     await expectStillUsable(page);
   });
 });

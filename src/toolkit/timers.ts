@@ -1,3 +1,5 @@
+import type { Visibility } from './frameLoop';
+
 export interface PeriodicTimer {
   cancel(): void;
 }
@@ -14,3 +16,32 @@ export const systemClock: Clock = {
     return { cancel: () => clearInterval(id) };
   },
 };
+
+/**
+ * The same clock, with every timer standing still while the page is hidden. A browser only
+ * slows a hidden page's timers, so a game would go on unseen (a call, a switch of apps) and
+ * the player would come back to a game lost while away. Shown again, a timer starts a fresh
+ * period: the first tick comes one whole period later, with no catching up.
+ */
+export function whileVisible(clock: Clock, visibility: Visibility): Clock {
+  return {
+    periodic(periodMs, callback) {
+      let running: PeriodicTimer | null = null;
+      const resume = () => {
+        running ??= clock.periodic(periodMs, callback);
+      };
+      const pause = () => {
+        running?.cancel();
+        running = null;
+      };
+      const stopWatching = visibility.onChange(() => (visibility.isVisible() ? resume() : pause()));
+      if (visibility.isVisible()) resume();
+      return {
+        cancel() {
+          stopWatching();
+          pause();
+        },
+      };
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { Point } from '../../point';
 import { showAlertDialog } from '../../toolkit/dialogs';
+import { pageVisibility, type Visibility } from '../../toolkit/frameLoop';
 import { onKeyDown } from '../../toolkit/keys';
 import { logLine } from '../../toolkit/log';
 import type { NavigatorApi } from '../../toolkit/navigatorState';
@@ -8,7 +9,7 @@ import { Picture } from '../../toolkit/picture';
 import { createRandom, type Random } from '../../toolkit/random';
 import { type BuildContext, State, type StatefulScreen } from '../../toolkit/state';
 import { SwipeDetector } from '../../toolkit/swipeDetector';
-import { type Clock, type PeriodicTimer, systemClock } from '../../toolkit/timers';
+import { type Clock, type PeriodicTimer, systemClock, whileVisible } from '../../toolkit/timers';
 import { backStepOf, Direction, stepOf } from './direction';
 import {
   BOARD_COLUMNS,
@@ -72,11 +73,16 @@ export class _SnakGameState extends State {
   private readonly _onHorizontal = (dx: number) => this.onHorizontalDragUpdate(dx);
   private readonly _onVertical = (dy: number) => this.onVerticalDragUpdate(dy);
 
+  /** The game stands still, its clock too, while the page is out of sight. */
+  private readonly _clock: Clock;
+
   constructor(
-    private readonly _clock: Clock = systemClock,
+    clock: Clock = systemClock,
     private readonly _randomFactory: () => Random = createRandom,
+    visibility: Visibility = pageVisibility,
   ) {
     super();
+    this._clock = whileVisible(clock, visibility);
   }
 
   /** Whether the game-over dialog is open. */

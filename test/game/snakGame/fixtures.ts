@@ -4,6 +4,7 @@ import { Point } from '../../../src/point';
 import { NavigatorState } from '../../../src/toolkit/navigatorState';
 import type { Random } from '../../../src/toolkit/random';
 import type { Clock, PeriodicTimer } from '../../../src/toolkit/timers';
+import { FakeVisibility } from '../../toolkit/frameLoopFakes';
 
 interface FakeTimer {
   readonly periodMs: number;
@@ -135,7 +136,8 @@ export function board(text: string): string {
 export function startGame(options: { random?: number[] } = {}) {
   const clock = new FakeClock();
   const random = scriptedRandom(...(options.random ?? []));
-  const state = new _SnakGameState(clock, random.factory);
+  const visibility = new FakeVisibility();
+  const state = new _SnakGameState(clock, random.factory, visibility);
   // Home at the bottom and the game's page over it, as the app has them.
   const navigator = new NavigatorState({ kind: 'page', build: () => null });
   void navigator.push({ kind: 'page', build: () => null });
@@ -150,6 +152,7 @@ export function startGame(options: { random?: number[] } = {}) {
     state,
     clock,
     random,
+    visibility,
     navigator,
     get rebuilds() {
       return rebuilds;

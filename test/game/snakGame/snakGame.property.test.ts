@@ -6,6 +6,7 @@ import { _SnakGameState } from '../../../src/game/snakGame/snakGame';
 import { Point } from '../../../src/point';
 import { NavigatorState } from '../../../src/toolkit/navigatorState';
 import type { Random } from '../../../src/toolkit/random';
+import { FakeVisibility } from '../../toolkit/frameLoopFakes';
 import { FakeClock } from './fixtures';
 
 // A run is replayed exactly from its seed; PROPERTY_SEED and PROPERTY_RUNS explore further.
@@ -158,7 +159,7 @@ async function playOut({ gaps, foods, stopAt }: Play): Promise<void> {
       },
     };
   };
-  const game = new _SnakGameState(clock, foodRandom);
+  const game = new _SnakGameState(clock, foodRandom, new FakeVisibility());
   state = game;
   const navigator = new NavigatorState({ kind: 'page', build: () => null });
   void navigator.push({ kind: 'page', build: () => null });

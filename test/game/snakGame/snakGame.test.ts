@@ -397,14 +397,57 @@ describe('timers', () => {
     expect(game.state.seconds).toBe(3);
   });
 
+  it('stand still while the page is hidden, and start a whole period afresh when it is shown', () => {
+    const game = startGame();
+    game.clock.advance(1100); // four moves, one second, and 100 ms into the next of each
+    const away = { head: game.state.head, snake: game.state.snake, seconds: game.state.seconds };
+    expect(away.seconds).toBe(1);
+    game.visibility.set(false);
+    game.clock.advance(10_000);
+    expect(game.clock.running).toEqual([]);
+    expect({ head: game.state.head, snake: game.state.snake, seconds: game.state.seconds }).toEqual(
+      away,
+    );
+
+    game.visibility.set(true);
+    game.clock.advance(249);
+    expect(game.state.head).toEqual(away.head);
+    game.clock.advance(1);
+    expect(game.state.head).toEqual(away.head.translate(0, 1));
+    game.clock.advance(749);
+    expect(game.state.seconds).toBe(1);
+    game.clock.advance(1);
+    expect(game.state.seconds).toBe(2);
+  });
+
+  it('keep the snake stopped under the "Game Over" alert across a hide and a show', () => {
+    const game = gameOver();
+    const head = game.state.head;
+    game.visibility.set(false);
+    game.visibility.set(true);
+    game.clock.advance(1000);
+    expect(game.state.head).toEqual(head);
+    expect(game.clock.running).toEqual([1000]);
+  });
+
   it.each([
     ['while the snake runs', () => startGame()],
     ['under the "Game Over" alert', gameOver],
+    [
+      'while the page is hidden',
+      () => {
+        const game = startGame();
+        game.visibility.set(false);
+        return game;
+      },
+    ],
   ])('are all cancelled when the page closes %s', (_when, begin) => {
     const game = begin();
     game.state.detachView();
     game.state.dispose();
     expect(game.clock.running).toEqual([]);
+    expect(game.visibility.listeners).toBe(0);
+    game.visibility.set(true);
     const seconds = game.state.seconds;
     game.clock.advance(5000);
     expect(game.state.seconds).toBe(seconds);
