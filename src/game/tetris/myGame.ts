@@ -1,5 +1,5 @@
 import type { Canvas, Paint } from '../../toolkit/canvas';
-import type { Game } from '../../toolkit/game';
+import type { Motion, SteadyGame } from '../../toolkit/game';
 import type { Controller } from './controller';
 import { type Board, CollisionType, Core } from './core';
 import { setFallSpeed } from './fallSpeed';
@@ -14,7 +14,7 @@ export const FAST_FALL_SPEED = 500;
  * board rules judge where it got to; between frames the buttons' requests move or turn it,
  * and the next frame judges that instead of falling.
  */
-export class MyGame implements Game {
+export class MyGame implements SteadyGame {
   readonly controller: Controller;
   /** Set by a move or turn: the next frame judges it and applies no fall. */
   skipFall = false;
@@ -174,5 +174,38 @@ export class MyGame implements Game {
       return (piece) => piece.right();
     }
     return null;
+  }
+
+  // What a view needs to leave the piece to fall on its own between events.
+
+  /**
+   * The piece falls steadily until it passes the next row boundary: only then does the row
+   * it is judged in change, and with it what the board rules could say.
+   */
+  motion(): Motion {
+    const { dx, dy } = this.shapes[0].position;
+    const speed = this.controller.fastDrop ? FAST_FALL_SPEED : NORMAL_FALL_SPEED;
+    const boundary = Math.ceil(dy / CELL_SIZE) * CELL_SIZE;
+    return {
+      left: dx,
+      top: dy,
+      width: 4 * CELL_SIZE,
+      height: 4 * CELL_SIZE,
+      speed,
+      steadyFor: this.skipFall ? 0 : (boundary - dy) / speed,
+    };
+  }
+
+  renderMoving(canvas: Canvas): void {
+    this.shapes[0].render(canvas);
+  }
+
+  renderStill(canvas: Canvas): void {
+    this._renderBorders(canvas);
+    this._renderFills(canvas);
+  }
+
+  watch(beforeChange: () => void): () => void {
+    return this.controller.watch(beforeChange);
   }
 }
