@@ -68,7 +68,8 @@ export default defineConfig({
   // The app is served from wherever it is unpacked (a sub-folder of a static host included).
   base: './',
   publicDir: 'public',
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  // Every browser the app runs in preloads modules itself: no polyfill for it in the first download.
+  build: { target: 'es2022', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   server: { host: true },
   preview: { port: 4173, strictPort: true },
   plugins: [

@@ -1,14 +1,17 @@
-import { SnakGame } from './game/snakGame/snakGame';
-import { Tetris } from './game/tetris/tetris';
 import { MusicSize } from './musicSize';
 import { CustomDialog } from './popWidow/customBottomSheet';
+import { audioPlayerCode } from './toolkit/audio';
+import { LazyModule, mountLazy, prefetchAfterPaint } from './toolkit/lazy';
 import { setPreferredOrientations } from './toolkit/orientation';
 import { Picture } from './toolkit/picture';
-import { mount } from './toolkit/screen';
 import { type BuildContext, State, type StatefulScreen } from './toolkit/state';
 import './mainMenu.css';
 
 const ignore = () => {};
+
+// Each game's code is its own download, fetched once the home screen is up.
+const snakGame = new LazyModule(() => import('./game/snakGame/snakGame'));
+const tetris = new LazyModule(() => import('./game/tetris/tetris'));
 
 /** The home screen: the music switch and the way into the games. */
 export class MainMenu implements StatefulScreen {
@@ -24,6 +27,7 @@ export class _MainMenuState extends State {
 
   override initState(): void {
     setPreferredOrientations(['portraitUp']).catch(ignore);
+    prefetchAfterPaint([snakGame, tetris, audioPlayerCode]);
   }
 
   build(context: BuildContext) {
@@ -74,10 +78,17 @@ export class _MainMenuState extends State {
     const { navigator } = context;
     // The chooser stays open under a game, so leaving the game shows it again.
     const onSnake = () => {
-      navigator.push({ kind: 'page', build: () => mount(new SnakGame()) }).catch(ignore);
+      navigator
+        .push({
+          kind: 'page',
+          build: (handle) => mountLazy(snakGame, (m) => new m.SnakGame(), handle),
+        })
+        .catch(ignore);
     };
     const onTetris = () => {
-      navigator.push({ kind: 'page', build: () => mount(new Tetris()) }).catch(ignore);
+      navigator
+        .push({ kind: 'page', build: (handle) => mountLazy(tetris, (m) => new m.Tetris(), handle) })
+        .catch(ignore);
     };
     CustomDialog.showCustomDialog(context, onSnake, onTetris).catch(ignore);
   }

@@ -1,4 +1,4 @@
-import { type AudioPlayer, createAudioPlayer } from './toolkit/audioPlayer';
+import { type AudioPlayer, createAudioPlayer } from './toolkit/audio';
 
 /** The background track, looping until it is stopped. */
 export class MusicSize {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const player = vi.hoisted(() => ({
@@ -7,7 +7,10 @@ const player = vi.hoisted(() => ({
   play: vi.fn(() => Promise.resolve()),
   stop: vi.fn(() => Promise.resolve()),
 }));
-vi.mock('../src/toolkit/audioPlayer', () => ({ createAudioPlayer: () => player }));
+vi.mock('../src/toolkit/audio', () => ({
+  createAudioPlayer: () => player,
+  audioPlayerCode: { load: () => Promise.resolve({}) },
+}));
 
 import { BrimbleCache } from '../src/brimbleCache';
 import { MainMenu } from '../src/mainMenu';
@@ -91,7 +94,10 @@ describe('home screen', () => {
     expect(box?.style.width).toBe('370px');
 
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Blocks' })));
-    expect(document.querySelector('[data-asset="assets/bg_fk.png"]')).not.toBeNull();
+    // The game's code is fetched on first need when it has not arrived in the background.
+    await waitFor(() =>
+      expect(document.querySelector('[data-asset="assets/bg_fk.png"]')).not.toBeNull(),
+    );
     // The chooser stays open beneath the game page, out of reach of taps.
     expect(screen.getByRole('dialog', { hidden: true }).closest('[inert]')).not.toBeNull();
   });

@@ -3,25 +3,10 @@
 // samples does not.
 
 import { assetUrl } from './assets';
+import { type AudioPlayer, openAudioContext, type ReleaseMode } from './audio';
 import { type LoopRegion, loopRegion, readGaplessInfo } from './mp3Gapless';
 
-export type ReleaseMode = 'loop' | 'stop';
-
-export interface AudioPlayer {
-  /**
-   * 'loop': when the track ends it starts again from the beginning, until stopped.
-   * The mode applies from the next play.
-   */
-  setReleaseMode(mode: ReleaseMode): Promise<void>;
-  /**
-   * Plays an asset named relative to "assets/" (the app calls play('eluosmusic.mp3')).
-   * Resolves once it sounds; if the same asset already sounds it carries on. Rejects if the
-   * asset cannot be fetched or decoded, or the browser refuses audio; the next play tries again.
-   */
-  play(assetName: string): Promise<void>;
-  /** Silences it; resolves once stopped. Stopping when nothing plays just resolves. */
-  stop(): Promise<void>;
-}
+export type { AudioPlayer, ReleaseMode } from './audio';
 
 /** What the player takes from the platform; tests hand in fakes. */
 export interface AudioPlayerDeps {
@@ -33,26 +18,10 @@ export function createAudioPlayer(deps: AudioPlayerDeps = {}): AudioPlayer {
   return new WebAudioPlayer(deps);
 }
 
-// Our track's own rate. A context at that rate decodes it without resampling; resampling a
-// stream the decoder has trimmed to the music smears its first and last samples, and that
-// smear would be heard at every turn of the loop.
-const TRACK_SAMPLE_RATE = 44100;
-
 // The track may start mid-waveform, and a stop lands wherever the music is: short ramps keep
 // both from clicking.
 const FADE_IN_SECONDS = 0.005;
 const FADE_OUT_SECONDS = 0.03;
-
-function createContext(): AudioContext {
-  // 'playback' lets the browser use large buffers: background music needs no low latency,
-  // and fewer wake-ups spare a cheap phone's battery.
-  try {
-    return new AudioContext({ latencyHint: 'playback', sampleRate: TRACK_SAMPLE_RATE });
-  } catch {
-    // Some browsers only run a context at the hardware's rate.
-    return new AudioContext({ latencyHint: 'playback' });
-  }
-}
 
 interface Track {
   buffer: AudioBuffer;
@@ -128,7 +97,7 @@ class WebAudioPlayer implements AudioPlayer {
       // Whatever played in a closed context is gone with it.
       this._voice = null;
       this._fading = null;
-      this._context = (this._deps.createContext ?? createContext)();
+      this._context = (this._deps.createContext ?? openAudioContext)();
     }
     return this._context;
   }
