@@ -107,6 +107,12 @@ test.describe('offline', () => {
     await page.reload();
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await context.setOffline(true);
+    // Each game's code is a download of its own: offline, it must come from the worker too.
+    const scripts: { name: string; fromWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+      if (name.endsWith('.js')) scripts.push({ name, fromWorker: response.fromServiceWorker() });
+    });
     await page.reload();
     await openChooser(page);
     await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
@@ -120,6 +126,10 @@ test.describe('offline', () => {
     await pressBack(page);
     await tapOn(page, page.getByRole('button', { name: 'Snake' }));
     await expect(page.locator('.route-page')).toHaveCount(2);
+    await expect(page.getByTestId('snake-board')).toBeVisible();
+    const chunks = scripts.map(({ name }) => name.replace(/-[\w-]+\.js$/, ''));
+    expect(chunks).toEqual(expect.arrayContaining(['index', 'snakGame', 'tetris']));
+    expect(scripts.filter(({ fromWorker }) => !fromWorker)).toEqual([]);
     await context.setOffline(false);
   });
 
