@@ -17,13 +17,6 @@ export const VIEW_HEIGHT = BOARD_ROWS * CELL_SIZE;
 const VIEW_MARGIN = 20;
 const BUTTON_SIZE = 36;
 const ICON_SIZE = 24;
-/** The smallest frame that shows the game block and the buttons at full size. */
-const BLOCK_HEIGHT = VIEW_MARGIN + VIEW_HEIGHT + BUTTON_SIZE;
-
-/** How much the game block and the buttons shrink, together, to fit a small frame. */
-export function layoutScale(width: number, height: number): number {
-  return Math.min(1, width / VIEW_WIDTH, height / BLOCK_HEIGHT);
-}
 
 const noop = () => {};
 
@@ -54,24 +47,24 @@ export class TetrisState extends State {
     this._stopKeys = null;
   }
 
-  build(context: BuildContext) {
-    const scale = layoutScale(context.size.width, context.size.height);
+  // The frame is never smaller than the view and the buttons with room around them: a small
+  // window shows the whole frame scaled down, so the page keeps its own sizes.
+  build(_context: BuildContext) {
     const controller = this.controller;
     return (
       <div class="page-fill">
         <Picture asset="assets/bg_fk.png" fit="cover" class="page-cover" />
         <div class="tetris-column">
-          <div style={{ marginTop: `${VIEW_MARGIN * scale}px` }}>
-            <GameView game={this.game} width={VIEW_WIDTH} height={VIEW_HEIGHT} scale={scale} />
+          <div style={{ marginTop: `${VIEW_MARGIN}px` }}>
+            <GameView game={this.game} width={VIEW_WIDTH} height={VIEW_HEIGHT} />
           </div>
           <div class="tetris-buttons">
-            {this._button1('Left', mdiArrowLeft, scale, () => controller.left(), noop)}
-            {this._button1('Right', mdiArrowRight, scale, () => controller.right(), noop)}
-            {this._button1('Rotate', mdiRotateRight, scale, () => controller.rotate(), noop)}
+            {this._button1('Left', mdiArrowLeft, () => controller.left(), noop)}
+            {this._button1('Right', mdiArrowRight, () => controller.right(), noop)}
+            {this._button1('Rotate', mdiRotateRight, () => controller.rotate(), noop)}
             {this._button1(
               'Drop',
               mdiArrowDown,
-              scale,
               () => {
                 controller.fastDrop = true;
               },
@@ -86,8 +79,8 @@ export class TetrisState extends State {
   }
 
   /** One round blue button with a white symbol; it acts on touch, not on release. */
-  _button1(label: string, icon: string, scale: number, onDown: () => void, onUp: () => void) {
-    const size = `${BUTTON_SIZE * scale}px`;
+  _button1(label: string, icon: string, onDown: () => void, onUp: () => void) {
+    const size = `${BUTTON_SIZE}px`;
     return (
       <PressArea
         label={label}
@@ -96,7 +89,7 @@ export class TetrisState extends State {
         class="tetris-button"
         style={{ width: size, height: size }}
       >
-        <Icon path={icon} color="#fff" size={ICON_SIZE * scale} />
+        <Icon path={icon} color="#fff" size={ICON_SIZE} />
       </PressArea>
     );
   }

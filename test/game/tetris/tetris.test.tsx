@@ -60,18 +60,6 @@ describe('the falling-blocks page', () => {
     );
   });
 
-  it.each([
-    [{ width: 360, height: 656 }, 1],
-    [{ width: 320, height: 900 }, 320 / 360],
-    [{ width: 400, height: 492 }, 0.75],
-  ])('on a %o frame, shrinks the game and the buttons together by %d', async (size, scale) => {
-    const { view } = await open(size);
-    const canvas = view.container.querySelector('canvas') as HTMLCanvasElement;
-    expect(Number.parseFloat(canvas.style.width)).toBeCloseTo(360 * scale, 6);
-    expect(Number.parseFloat(canvas.style.height)).toBeCloseTo(600 * scale, 6);
-    expect(Number.parseFloat(button('Left').style.height)).toBeCloseTo(36 * scale, 6);
-  });
-
   it('moves and turns the piece the moment a button is touched', async () => {
     const { piece } = await open();
     fireEvent.pointerDown(button('Left'), touch());
