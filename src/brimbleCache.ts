@@ -1,8 +1,13 @@
-import {
-  localPreferencesStore,
-  type PreferencesHandle,
-  type PreferencesStore,
-} from './toolkit/preferences';
+import { LazyModule } from './toolkit/lazy';
+import type { PreferencesHandle, PreferencesStore } from './toolkit/preferences';
+
+// The store is read in the background, after the first screen: so is the code that reads it.
+const browserStore = new LazyModule(() =>
+  import('./toolkit/preferences').then((code) => code.localPreferencesStore()),
+);
+const platformStore: PreferencesStore = {
+  load: () => browserStore.load().then((store) => store.load()),
+};
 
 /** The kind a caller expects a stored value to have, checked when it is read. */
 export interface PrefKind<T> {
@@ -39,7 +44,7 @@ export class BrimbleCache {
   }
 
   private static _platformStore(): PreferencesStore {
-    BrimbleCache._store ??= localPreferencesStore();
+    BrimbleCache._store ??= platformStore;
     return BrimbleCache._store;
   }
 
