@@ -18,3 +18,15 @@ test('README screenshots', async ({ page }) => {
   await page.waitForTimeout(2500);
   await page.screenshot({ path: out('blocks'), scale: 'css' });
 });
+
+test.describe('held sideways', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('README screenshot of the snake game in a sideways phone', async ({ page }) => {
+    await openChooser(page);
+    await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+    await settle(page);
+    await page.waitForTimeout(1600);
+    await page.screenshot({ path: out('landscape'), scale: 'css' });
+  });
+});
