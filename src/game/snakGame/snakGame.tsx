@@ -1,9 +1,11 @@
+import type { VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { Point } from '../../point';
 import { showAlertDialog } from '../../toolkit/dialogs';
 import { pageVisibility, type Visibility } from '../../toolkit/frameLoop';
 import { onKeyDown } from '../../toolkit/keys';
 import { logLine } from '../../toolkit/log';
+import { Memo } from '../../toolkit/memo';
 import type { NavigatorApi } from '../../toolkit/navigatorState';
 import { Picture } from '../../toolkit/picture';
 import { createRandom, type Random } from '../../toolkit/random';
@@ -70,6 +72,10 @@ export class _SnakGameState extends State {
     <Picture asset="assets/bg_tcs.png" fit="cover" class="page-cover" />
   );
   private readonly _keys = <SnakKeys state={this} />;
+  // A move leaves the panels as they were, and the clock's second leaves the board.
+  private readonly _grid = new Memo<VNode>();
+  private readonly _timePanel = new Memo<VNode>();
+  private readonly _scorePanel = new Memo<VNode>();
   private readonly _onHorizontal = (dx: number) => this.onHorizontalDragUpdate(dx);
   private readonly _onVertical = (dy: number) => this.onVerticalDragUpdate(dy);
 
@@ -258,16 +264,25 @@ export class _SnakGameState extends State {
               onHorizontalDragUpdate={this._onHorizontal}
               onVerticalDragUpdate={this._onVertical}
             >
-              <SnakGrid
-                side={side}
-                cells={boardCells(this.snake, this.head, this.food, this._moves)}
-              />
+              {this._grid.get(
+                [side, this.snake, this.snake.length, this.head, this.food, this._moves],
+                () => (
+                  <SnakGrid
+                    side={side}
+                    cells={boardCells(this.snake, this.head, this.food, this._moves)}
+                  />
+                ),
+              )}
             </SwipeDetector>
           </div>
           <div class="snak-gap" />
           <div class="snak-panels" style={{ width: `${width}px` }}>
-            <div class="snak-panel snak-time">{`时间：${this.seconds}`}</div>
-            <div class="snak-panel snak-score">{`分数：${this.score}`}</div>
+            {this._timePanel.get([this.seconds], () => (
+              <div class="snak-panel snak-time">{`时间：${this.seconds}`}</div>
+            ))}
+            {this._scorePanel.get([this.score], () => (
+              <div class="snak-panel snak-score">{`分数：${this.score}`}</div>
+            ))}
           </div>
         </div>
         <RebuildEnd moves={this._builtMoves} />

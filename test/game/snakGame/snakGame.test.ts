@@ -1,5 +1,7 @@
+import type { ComponentChildren, VNode } from 'preact';
 import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Direction } from '../../../src/game/snakGame/direction';
+import { SnakGrid } from '../../../src/game/snakGame/snakBoard';
 import { SnakGame } from '../../../src/game/snakGame/snakGame';
 import { Point } from '../../../src/point';
 import { board, drawBoard, startGame } from './fixtures';
@@ -383,6 +385,48 @@ describe('turning', () => {
       expect(game.state.onKey(press)).toBe(false);
     }
     expect(game.state.direction).toBe(Direction.up);
+  });
+});
+
+/** The parts of a build of the page that a rebuild may hand back unchanged. */
+function builtParts(game: ReturnType<typeof startGame>) {
+  const tree = game.state.build({ size: { width: 412, height: 915 }, navigator: game.navigator });
+  const found: { grid?: VNode; time?: VNode; score?: VNode } = {};
+  const walk = (node: ComponentChildren) => {
+    if (Array.isArray(node)) return node.forEach(walk);
+    if (!node || typeof node !== 'object' || !('props' in node)) return;
+    const vnode = node as VNode<{ class?: string; children?: ComponentChildren }>;
+    if (vnode.type === SnakGrid) found.grid = vnode;
+    if (vnode.props.class === 'snak-panel snak-time') found.time = vnode;
+    if (vnode.props.class === 'snak-panel snak-score') found.score = vnode;
+    walk(vnode.props.children);
+  };
+  walk(tree);
+  return found;
+}
+
+describe('rebuilding', () => {
+  it('hands back the parts a tick did not change, so the page skips them', () => {
+    const game = startGame();
+    game.clock.advance(250); // a move, no second
+    const first = builtParts(game);
+    game.clock.advance(250);
+    const moved = builtParts(game);
+    expect(moved.grid).not.toBe(first.grid);
+    expect(moved.time).toBe(first.time);
+    expect(moved.score).toBe(first.score);
+  });
+
+  it('redraws the board after "Play Again", though no move has been made since', () => {
+    const game = gameOver();
+    game.clock.advance(1000); // seconds only: the snake stands
+    const over = builtParts(game);
+    game.clock.advance(1000);
+    const later = builtParts(game);
+    expect(later.grid).toBe(over.grid);
+    expect(later.time).not.toBe(over.time);
+    game.press('Play Again');
+    expect(builtParts(game).grid).not.toBe(over.grid);
   });
 });
 
