@@ -318,7 +318,7 @@ test.describe('layout on every window', () => {
         await expect(chooser).toBeVisible();
         await expect(time).toHaveCount(0);
         await press(chooser.getByRole('button', { name: 'Blocks' }));
-        const canvas = page.locator('canvas');
+        const canvas = page.locator('canvas.game-view');
         await expect(canvas).toBeVisible();
         const buttons = ['Left', 'Right', 'Rotate', 'Drop'].map((name) =>
           page.getByRole('button', { name }),

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { type AudioFault, audioContextProbe } from '../bench/pageProbes.mjs';
+import { animationsOnPageClock } from './animationClock';
 import { installAudioProbe, readAudioProbe } from './audioProbe';
 import {
   expect,
@@ -83,6 +84,13 @@ function blocksView(page: Page) {
     const copy = new OffscreenCanvas(canvas.width, canvas.height);
     const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2-D context');
+    // The falling piece has a layer of its own beneath the board, wherever its motion has it.
+    const layer = element.parentElement?.querySelector('canvas.game-view-layer');
+    if (layer instanceof HTMLCanvasElement) {
+      const at = new DOMMatrix(getComputedStyle(layer).transform);
+      const backing = canvas.width / canvas.clientWidth;
+      context.drawImage(layer, Math.round(at.m41 * backing), Math.round(at.m42 * backing));
+    }
     context.drawImage(canvas, 0, 0);
     const scale = canvas.width / 360;
     const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
@@ -329,6 +337,7 @@ async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
 test.describe('the page hidden and shown again', () => {
   test('stands the blocks still while away and plays on without a jump', async ({ page }) => {
     await page.clock.install();
+    await page.addInitScript(animationsOnPageClock);
     await openChooser(page);
     // A little ahead: the clock runs on while the answer comes back.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));

@@ -65,10 +65,19 @@ export async function openChooser(page: Page): Promise<void> {
   await expect(page.getByRole('dialog')).toBeVisible();
 }
 
-/** Waits until CSS transitions and animations of the page have finished. */
+/**
+ * Waits until CSS transitions and animations of the page have finished; a falling piece's
+ * motion never does, and is no transition.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' ||
+          (a.effect as KeyframeEffect | null)?.target?.classList.contains('game-view-layer'),
+      ),
   );
 }
 

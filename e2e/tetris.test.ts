@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { animationsOnPageClock } from './animationClock';
 import {
   expect,
   holdTouches,
@@ -44,7 +45,7 @@ interface Board {
 }
 
 async function readBoard(page: Page): Promise<Board> {
-  const box = await page.locator('canvas').boundingBox();
+  const box = await page.locator('canvas.game-view').boundingBox();
   if (!box) throw new Error('no game view');
   expect([box.width, box.height]).toEqual([360, 600]);
   const picture = await screenshotPixels(page);
@@ -80,9 +81,10 @@ async function readBoard(page: Page): Promise<Board> {
  */
 async function openBlocks(page: Page): Promise<void> {
   await page.clock.install();
+  await page.addInitScript(animationsOnPageClock);
   await openChooser(page);
   await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
-  await expect(page.locator('canvas')).toBeVisible();
+  await expect(page.locator('canvas.game-view')).toBeVisible();
   await settle(page);
   // A short jump (the page's time goes on while this call travels): a long one would be one
   // long frame, in which the first piece would land at once.
@@ -204,31 +206,38 @@ test.describe('falling blocks', () => {
   });
 
   test('the back action returns to the chooser and the game loop stops', async ({ page }) => {
+    // The loop wakes by display frames and, between row boundaries, by timers: both count.
     await page.addInitScript(() => {
       const ask = window.requestAnimationFrame.bind(window);
-      const counted = window as unknown as { frameRequests: number };
-      counted.frameRequests = 0;
+      const wait = window.setTimeout.bind(window);
+      const counted = window as unknown as { wakeRequests: number };
+      counted.wakeRequests = 0;
       window.requestAnimationFrame = (callback) => {
-        counted.frameRequests++;
+        counted.wakeRequests++;
         return ask(callback);
       };
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        counted.wakeRequests++;
+        return wait(handler, ms, ...rest);
+      }) as typeof window.setTimeout;
     });
     const requests = () =>
-      page.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests);
+      page.evaluate(() => (window as unknown as { wakeRequests: number }).wakeRequests);
     await openChooser(page);
     await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
-    await expect(page.locator('canvas')).toBeVisible();
+    await expect(page.locator('canvas.game-view')).toBeVisible();
     const running = await requests();
-    await page.waitForTimeout(300);
-    expect(await requests()).toBeGreaterThan(running + 5);
+    // A row boundary every 0.6 s at the slow fall.
+    await page.waitForTimeout(1500);
+    expect(await requests()).toBeGreaterThan(running + 2);
 
     await pressBack(page);
     await expect(page.getByRole('dialog')).toBeVisible();
-    await expect(page.locator('canvas')).toHaveCount(0);
+    await expect(page.locator('canvas.game-view')).toHaveCount(0);
     await settle(page);
     await page.waitForTimeout(100);
     const stopped = await requests();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(700);
     expect(await requests()).toBe(stopped);
   });
 });

@@ -46,6 +46,8 @@ export class CanvasPainter implements Canvas {
   private _width = 0;
   private _height = 0;
   private _fillStyle = '';
+  private _originX = 0;
+  private _originY = 0;
 
   constructor(context: CanvasRenderingContext2D) {
     this._context = context;
@@ -64,6 +66,21 @@ export class CanvasPainter implements Canvas {
     this._fillStyle = '';
   }
 
+  /**
+   * Draws what lies at logical `top` and below from the canvas's top edge, and what lies at
+   * backing pixel `backingLeft` and right of it from its left edge: a small canvas can so
+   * hold one part of the view, its columns rounded as the whole view's would be.
+   */
+  setOrigin(backingLeft: number, top: number): void {
+    this._originX = backingLeft;
+    this._originY = top;
+  }
+
+  /** Makes the whole canvas transparent. */
+  clear(): void {
+    this._context.clearRect(0, 0, this._width, this._height);
+  }
+
   /** Covers the whole view with one colour, beneath what the frame draws next. */
   fill(paint: Paint): void {
     this._setFill(paint.cssColor);
@@ -71,10 +88,10 @@ export class CanvasPainter implements Canvas {
   }
 
   drawRect(left: number, top: number, right: number, bottom: number, paint: Paint): void {
-    const x0 = Math.round(left * this._scaleX);
-    const y0 = Math.round(top * this._scaleY);
-    const x1 = Math.round(right * this._scaleX);
-    const y1 = Math.round(bottom * this._scaleY);
+    const x0 = Math.round(left * this._scaleX) - this._originX;
+    const y0 = Math.round((top - this._originY) * this._scaleY);
+    const x1 = Math.round(right * this._scaleX) - this._originX;
+    const y1 = Math.round((bottom - this._originY) * this._scaleY);
     this._setFill(paint.cssColor);
     this._context.fillRect(x0, y0, x1 - x0, y1 - y0);
   }

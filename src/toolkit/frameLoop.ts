@@ -3,6 +3,14 @@ export interface FrameSource {
   /** Calls `callback` once, at the next frame, with that frame's time in milliseconds. */
   request(callback: (timeMs: number) => void): number;
   cancel(handle: number): void;
+  /**
+   * The time of the latest display frame, whether anyone drew in it or not; between frames,
+   * the one now on screen.
+   */
+  lastFrame(): number;
+  /** Calls `callback` once, `ms` from now, between frames. */
+  delay(ms: number, callback: () => void): number;
+  cancelDelay(handle: number): void;
 }
 
 /** Whether the page is on screen, and news of each change. */
@@ -12,9 +20,30 @@ export interface Visibility {
   onChange(listener: () => void): () => void;
 }
 
+/** A frame seen by `displayFrames`, and the display's refresh period as last measured. */
+let seenFrame: number | null = null;
+let refreshMs = 1000 / 60;
+
 export const displayFrames: FrameSource = {
-  request: (callback) => requestAnimationFrame(callback),
+  request: (callback) =>
+    requestAnimationFrame((time) => {
+      // Only back-to-back frames tell the period; a gap may span several unseen ones.
+      if (seenFrame !== null && time - seenFrame > 2 && time - seenFrame < 25) {
+        refreshMs = time - seenFrame;
+      }
+      seenFrame = time;
+      callback(time);
+    }),
   cancel: (handle) => cancelAnimationFrame(handle),
+  // The display keeps its beat while nobody asks for frames, so the latest one lies a whole
+  // number of periods after the last one seen.
+  lastFrame() {
+    const now = performance.now();
+    if (seenFrame === null || now < seenFrame) return now;
+    return seenFrame + Math.floor((now - seenFrame) / refreshMs) * refreshMs;
+  },
+  delay: (ms, callback) => window.setTimeout(callback, ms),
+  cancelDelay: (handle) => window.clearTimeout(handle),
 };
 
 export const pageVisibility: Visibility = {

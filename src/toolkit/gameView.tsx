@@ -1,7 +1,14 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { CanvasPainter, Paint } from './canvas';
-import { FrameLoop, type FrameSource, type Visibility } from './frameLoop';
-import type { Game } from './game';
+import {
+  displayFrames,
+  FrameLoop,
+  type FrameSource,
+  pageVisibility,
+  type Visibility,
+} from './frameLoop';
+import { type Game, isSteady } from './game';
+import { SteadyLoop, type SteadySurfaces } from './steadyLoop';
 
 const BLACK = new Paint(0xff000000);
 
@@ -21,13 +28,36 @@ export interface GameViewProps {
 function ignore(): void {}
 
 /**
- * The canvas a game runs in. After the game's `onLoad` it calls `update(dt)` then
- * `render(canvas)` on each display frame, over a black background, at the device's pixel
- * ratio; it stands still while the page is hidden and stops for good when unmounted.
+ * Set before the app loads, the view draws every game on every frame: the benchmarks and
+ * the picture test compare the two ways with it.
+ */
+function everyFrameWanted(): boolean {
+  return (globalThis as { gameViewEveryFrame?: unknown }).gameViewEveryFrame === true;
+}
+
+function contextOf(canvas: HTMLCanvasElement, alpha: boolean): CanvasPainter | null {
+  const context = canvas.getContext('2d', { alpha });
+  return context ? new CanvasPainter(context) : null;
+}
+
+/**
+ * The canvas a game runs in, over a black background, at the device's pixel ratio; it
+ * stands still while the page is hidden and stops for good when unmounted.
+ *
+ * A plain game gets `update(dt)` then `render(canvas)` on each display frame after its
+ * `onLoad`. A steady game (one that tells how its moving part moves) is updated only when
+ * its outcome could change; its still part is drawn on the view's canvas when it changes,
+ * and its moving part on a small layer beneath, which the compositor moves between updates,
+ * so that a frame where the part only moves costs the page nothing.
  */
 export function GameView({ game, width, height, scale = 1, frames, visibility }: GameViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const layerRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef<CanvasPainter | null>(null);
+  const layerPainterRef = useRef<CanvasPainter | null>(null);
+  const surfacesRef = useRef<SteadySurfaces | null>(null);
+  const steadyRef = useRef<SteadyLoop | null>(null);
+  const steady = isSteady(game) && !everyFrameWanted();
   const shownWidth = width * scale;
   const shownHeight = height * scale;
   const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
@@ -37,9 +67,10 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
     const canvas = canvasRef.current;
     if (!canvas) return;
     if (!painterRef.current) {
-      const context = canvas.getContext('2d', { alpha: false });
-      if (!context) return;
-      painterRef.current = new CanvasPainter(context);
+      // Drawn every frame over black, the canvas needs no alpha; a steady game's still part
+      // lets the moving part beneath show through.
+      painterRef.current = contextOf(canvas, steady);
+      if (!painterRef.current) return;
     }
     painterRef.current.resize(
       Math.max(1, Math.round(shownWidth * ratio)),
@@ -47,41 +78,79 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
       width,
       height,
     );
-  }, [width, height, shownWidth, shownHeight, ratio]);
+    const layer = layerRef.current;
+    if (layer && !layerPainterRef.current) layerPainterRef.current = contextOf(layer, true);
+    const layerPainter = layerPainterRef.current;
+    surfacesRef.current =
+      layer && layerPainter
+        ? { still: painterRef.current, layer, layerPainter, scale, ratio }
+        : null;
+    steadyRef.current?.redraw();
+  }, [width, height, shownWidth, shownHeight, ratio, scale, steady]);
 
   useEffect(() => {
     let hosted = true;
-    const loop = new FrameLoop(
-      (dt) => {
-        game.update(dt);
-        const painter = painterRef.current;
-        if (!painter) return;
-        painter.fill(BLACK);
-        game.render(painter);
-      },
-      frames,
-      visibility,
-    );
+    const source = frames ?? displayFrames;
+    const seen = visibility ?? pageVisibility;
+    let loop: { start(): void; stop(): void };
+    if (steady && isSteady(game)) {
+      const steadyLoop = new SteadyLoop(game, source, seen, () => surfacesRef.current, height);
+      steadyRef.current = steadyLoop;
+      loop = steadyLoop;
+    } else {
+      loop = new FrameLoop(
+        (dt) => {
+          game.update(dt);
+          const painter = painterRef.current;
+          if (!painter) return;
+          painter.fill(BLACK);
+          game.render(painter);
+        },
+        source,
+        seen,
+      );
+    }
     game.onLoad().then(() => {
       if (hosted) loop.start();
     }, ignore);
     return () => {
       hosted = false;
       loop.stop();
+      steadyRef.current = null;
       game.onRemove?.();
     };
-  }, [game, frames, visibility]);
+  }, [game, frames, visibility, steady, height]);
 
   return (
-    <canvas
-      ref={canvasRef}
-      class="game-view"
+    <div
+      class="game-view-frame"
       style={{
-        display: 'block',
+        position: 'relative',
+        overflow: 'hidden',
         width: `${shownWidth}px`,
         height: `${shownHeight}px`,
         background: '#000',
       }}
-    />
+    >
+      <canvas
+        ref={canvasRef}
+        class="game-view"
+        style={{
+          display: 'block',
+          position: 'relative',
+          width: `${shownWidth}px`,
+          height: `${shownHeight}px`,
+          background: steady ? 'transparent' : '#000',
+          zIndex: 1,
+        }}
+      />
+      {steady && (
+        <canvas
+          ref={layerRef}
+          class="game-view-layer"
+          style={{ position: 'absolute', left: 0, top: 0, zIndex: 0, willChange: 'transform' }}
+        />
+      )}
+    </div>
   );
 }

@@ -1,12 +1,25 @@
 import type { FrameSource, Visibility } from '../../src/toolkit/frameLoop';
 
-/** Display frames that come only when the test runs one, at the time it names. */
+/**
+ * Display frames that come only when the test runs one, at the time it names; timers go
+ * off as the test's time passes them, before the frame that passes them.
+ */
 export class FakeFrames implements FrameSource {
   private _next = 1;
   private readonly _waiting = new Map<number, (timeMs: number) => void>();
+  private readonly _timers = new Map<number, { due: number; callback: () => void }>();
+  private _now = 0;
+  private _lastFrame = 0;
+  /** Frames run that had a callback waiting, and timers gone off. */
+  framesUsed = 0;
+  timersUsed = 0;
 
   get pending(): number {
     return this._waiting.size;
+  }
+
+  get pendingTimers(): number {
+    return this._timers.size;
   }
 
   request(callback: (timeMs: number) => void): number {
@@ -19,10 +32,45 @@ export class FakeFrames implements FrameSource {
     this._waiting.delete(handle);
   }
 
+  lastFrame(): number {
+    return this._lastFrame;
+  }
+
+  delay(ms: number, callback: () => void): number {
+    const handle = this._next++;
+    this._timers.set(handle, { due: this._now + ms, callback });
+    return handle;
+  }
+
+  cancelDelay(handle: number): void {
+    this._timers.delete(handle);
+  }
+
+  /** Lets the test's time reach `timeMs` between frames, running the timers it passes. */
+  advance(timeMs: number): void {
+    for (;;) {
+      let first: [number, { due: number; callback: () => void }] | null = null;
+      for (const entry of this._timers) {
+        if (entry[1].due <= timeMs && (first === null || entry[1].due < first[1].due)) {
+          first = entry;
+        }
+      }
+      if (first === null) break;
+      this._timers.delete(first[0]);
+      this._now = Math.max(this._now, first[1].due);
+      this.timersUsed++;
+      first[1].callback();
+    }
+    this._now = Math.max(this._now, timeMs);
+  }
+
   /** Runs the callbacks waiting for the frame at `timeMs`. */
   frame(timeMs: number): void {
+    this.advance(timeMs);
+    this._lastFrame = timeMs;
     const due = [...this._waiting.values()];
     this._waiting.clear();
+    if (due.length > 0) this.framesUsed++;
     for (const callback of due) callback(timeMs);
   }
 }
