@@ -114,6 +114,8 @@ test.use({ allowedConsole: /^warning: Service Worker registration blocked by Pla
 interface ScreenParts {
   controls: Locator[];
   panels: Locator[];
+  /** The background picture, or the dialog's barrier: it covers the whole frame. */
+  cover: Locator;
 }
 
 interface Measured {
@@ -232,6 +234,12 @@ test.describe('layout on every window', () => {
               if (!part.reached) problems.push(`${where} is covered at its centre`);
             }
           }
+          const cover = await rectOf(parts.cover);
+          if (!inside(frame, cover)) {
+            problems.push(
+              `${screen}: the background ${JSON.stringify(cover)} leaves some frame bare`,
+            );
+          }
           const scrolling = await scrollers(page);
           if (scrolling.length > 0) problems.push(`${screen}: ${scrolling.join(', ')} scroll`);
           // LAYOUT_SHOTS=folder keeps a picture of every screen at every size, to look at.
@@ -251,6 +259,7 @@ test.describe('layout on every window', () => {
             page.getByRole('button', { name: 'Start' }),
           ],
           panels: [],
+          cover: page.locator('img[data-asset="assets/bg_tcs.png"]'),
         });
 
         await press(page.getByRole('button', { name: 'Start' }));
@@ -263,6 +272,7 @@ test.describe('layout on every window', () => {
             chooser.getByRole('button', { name: 'Snake' }),
           ],
           panels: [box],
+          cover: page.getByTestId('dialog-barrier'),
         });
         const boxRect = await rectOf(box);
         const stage = await rectOf(page.locator('.app-stage'));
@@ -284,6 +294,7 @@ test.describe('layout on every window', () => {
         await check('snake', {
           controls: [],
           panels: [page.getByTestId('snake-board'), time, score],
+          cover: page.locator('.snak-page img[data-asset="assets/bg_tcs.png"]'),
         });
         // Each panel shows its whole text, the number included.
         for (const panel of [time, score]) {
@@ -309,6 +320,7 @@ test.describe('layout on every window', () => {
         await check('game over', {
           controls: [playAgain],
           panels: [gameOver.locator('.dialog-surface')],
+          cover: page.getByTestId('dialog-barrier').last(),
         });
         await press(playAgain);
         await expect(gameOver).toHaveCount(0);
@@ -323,7 +335,11 @@ test.describe('layout on every window', () => {
         const buttons = ['Left', 'Right', 'Rotate', 'Drop'].map((name) =>
           page.getByRole('button', { name }),
         );
-        await check('blocks', { controls: buttons, panels: [canvas] });
+        await check('blocks', {
+          controls: buttons,
+          panels: [canvas],
+          cover: page.locator('img[data-asset="assets/bg_fk.png"]'),
+        });
         const view = await rectOf(canvas);
         expect(view.width).toBeCloseTo(360 * window.scale, 1);
         expect(view.height).toBeCloseTo(600 * window.scale, 1);
