@@ -1,5 +1,4 @@
 import { MusicSize } from './musicSize';
-import { CustomDialog } from './popWidow/customBottomSheet';
 import { audioPlayerCode } from './toolkit/audio';
 import { LazyModule, mountLazy, prefetchAfterPaint } from './toolkit/lazy';
 import { setPreferredOrientations } from './toolkit/orientation';
@@ -12,6 +11,7 @@ const ignore = () => {};
 // Each game's code is its own download, fetched once the home screen is up.
 const snakGame = new LazyModule(() => import('./game/snakGame/snakGame'));
 const tetris = new LazyModule(() => import('./game/tetris/tetris'));
+const chooser = new LazyModule(() => import('./popWidow/customBottomSheet'));
 
 /** The home screen: the music switch and the way into the games. */
 export class MainMenu implements StatefulScreen {
@@ -24,10 +24,11 @@ export class _MainMenuState extends State {
   /** The app starts silent. */
   musicClosed = true;
   readonly musicSize = new MusicSize();
+  private _chooserComing = false;
 
   override initState(): void {
     setPreferredOrientations(['portraitUp']).catch(ignore);
-    prefetchAfterPaint([snakGame, tetris, audioPlayerCode]);
+    prefetchAfterPaint([chooser, snakGame, tetris, audioPlayerCode]);
   }
 
   build(context: BuildContext) {
@@ -90,6 +91,21 @@ export class _MainMenuState extends State {
         .push({ kind: 'page', build: (handle) => mountLazy(tetris, (m) => new m.Tetris(), handle) })
         .catch(ignore);
     };
-    CustomDialog.showCustomDialog(context, onSnake, onTetris).catch(ignore);
+    const open = ({ CustomDialog }: typeof import('./popWidow/customBottomSheet')) => {
+      CustomDialog.showCustomDialog(context, onSnake, onTetris).catch(ignore);
+    };
+    const code = chooser.value;
+    if (code !== null) {
+      open(code);
+    } else if (!this._chooserComing) {
+      // Tapped before the chooser's code arrived: it opens once, however many taps came.
+      this._chooserComing = true;
+      chooser
+        .load()
+        .then(open, ignore)
+        .finally(() => {
+          this._chooserComing = false;
+        });
+    }
   }
 }

@@ -83,7 +83,8 @@ describe('home screen', () => {
   it('opens the chooser, whose upper button opens blocks and lower one snake', async () => {
     renderHome();
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Start' })));
-    const dialog = screen.getByRole('dialog');
+    // The chooser's code arrives in the background; a tap before it waits for it.
+    const dialog = await screen.findByRole('dialog');
     const [upper, lower] = [...dialog.querySelectorAll('button')];
     expect(upper?.getAttribute('aria-label')).toBe('Blocks');
     expect(upper?.querySelector('img')?.getAttribute('data-asset')).toBe('assets/eluosi.png');
@@ -102,10 +103,34 @@ describe('home screen', () => {
     expect(screen.getByRole('dialog', { hidden: true }).closest('[inert]')).not.toBeNull();
   });
 
+  it('opens one chooser for a storm of taps that all came before its code', async () => {
+    // A fresh copy of the app, whose chooser code no earlier test has fetched yet.
+    vi.resetModules();
+    const fresh = {
+      ...(await import('../src/mainMenu')),
+      ...(await import('../src/toolkit/appRoot')),
+      ...(await import('../src/toolkit/screen')),
+    };
+    render(
+      <fresh.AppRoot
+        home={fresh.mount(new fresh.MainMenu())}
+        title=""
+        supportedLocales={[]}
+        debugBanner={false}
+      />,
+    );
+    await act(() => {
+      for (let i = 0; i < 5; i++) fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+    });
+    await screen.findByRole('dialog');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
   it('closes the chooser on a tap outside it', async () => {
     renderHome();
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Start' })));
-    await act(() => void fireEvent.click(screen.getByTestId('dialog-barrier')));
+    await act(async () => void fireEvent.click(await screen.findByTestId('dialog-barrier')));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { NavigatorApi, RouteHandle } from './navigatorState';
+import './dialogs.css';
 
 /** Dialogs keep this far from the frame's edges, sideways and up and down. */
 export const DIALOG_INSET = { horizontal: 40, vertical: 24 } as const;
