@@ -28,6 +28,8 @@ const outDir = process.env.E2E_OUT_DIR ?? 'dist';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Firefox and WebKit have their own runner (`npm run test:engines`).
+  testIgnore: 'engines/**',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,

@@ -1,0 +1,207 @@
+import { type Engine, type Point, type Rect, waitFor } from './engine';
+
+/** Steps of the app that every engine takes alike, in terms of the engine adapter alone. */
+
+export const SELECTORS = {
+  music: '[aria-label="Music"] img',
+  start: '[aria-label="Start"] img',
+  blocksFace: '[role="dialog"] [aria-label="Blocks"] img',
+  snakeFace: '[role="dialog"] [aria-label="Snake"] img',
+  gameView: '.game-view',
+  left: '.tetris-buttons [aria-label="Left"]',
+  right: '.tetris-buttons [aria-label="Right"]',
+  rotate: '.tetris-buttons [aria-label="Rotate"]',
+  drop: '.tetris-buttons [aria-label="Drop"]',
+  snakeBoard: '[data-testid="snake-board"]',
+  timePanel: '.snak-time',
+  scorePanel: '.snak-score',
+} as const;
+
+export type Part = keyof typeof SELECTORS;
+export type Layout = Partial<Record<Part, Rect>>;
+
+/** The element's box once it is in the page and its screen has stopped moving. */
+export async function rectOf(engine: Engine, selector: string): Promise<Rect> {
+  const read = () =>
+    engine.run((query: string) => {
+      const element = document.querySelector(query);
+      if (!element) return null;
+      // A box still sliding in, or a picture not yet drawn, is not where it will stay.
+      if (document.getAnimations().some((a) => a.playState === 'running')) return null;
+      if (element instanceof HTMLImageElement && !(element.complete && element.naturalWidth)) {
+        return null;
+      }
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return width > 0 && height > 0 ? { x, y, width, height } : null;
+    }, selector);
+  // The same box twice in a row: a picture or a chunk arriving may still move it.
+  let last = '';
+  return waitFor(`${selector} to show and stay`, read, (rect) => {
+    const seen = JSON.stringify(rect);
+    const stays = seen === last;
+    last = seen;
+    return stays;
+  });
+}
+
+export function centre(rect: Rect): Point {
+  return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+}
+
+export async function tapOn(engine: Engine, selector: string): Promise<void> {
+  await engine.tap(centre(await rectOf(engine, selector)));
+}
+
+export function count(engine: Engine, selector: string): Promise<number> {
+  return engine.run((query: string) => document.querySelectorAll(query).length, selector);
+}
+
+export async function waitForCount(engine: Engine, selector: string, expected: number) {
+  await waitFor(
+    `${expected} of ${selector}`,
+    () => count(engine, selector),
+    (n) => n === expected,
+  );
+}
+
+export async function openHome(engine: Engine): Promise<void> {
+  await engine.open();
+  await rectOf(engine, SELECTORS.start);
+  await rectOf(engine, SELECTORS.music);
+}
+
+export async function openChooser(engine: Engine): Promise<void> {
+  await openHome(engine);
+  await tapOn(engine, SELECTORS.start);
+  await rectOf(engine, SELECTORS.snakeFace);
+}
+
+/** The boxes of everything whose place on the phone screen must not depend on the engine. */
+export async function measureLayout(engine: Engine): Promise<Layout> {
+  const layout: Layout = {};
+  // A screen has settled once two passes over its parts agree: in WebKit a game page has
+  // been seen to shift by a few pixels shortly after it first stood still.
+  const measure = async (...parts: Part[]) => {
+    const pass = async () => {
+      const boxes: Layout = {};
+      for (const part of parts) boxes[part] = await rectOf(engine, SELECTORS[part]);
+      return boxes;
+    };
+    let boxes = await pass();
+    for (let attempt = 1; ; attempt++) {
+      const again = await pass();
+      if (JSON.stringify(again) === JSON.stringify(boxes)) break;
+      if (attempt === 5) throw new Error(`${parts.join(', ')} keep moving`);
+      boxes = again;
+    }
+    Object.assign(layout, boxes);
+  };
+  await openHome(engine);
+  await measure('music', 'start');
+  await tapOn(engine, SELECTORS.start);
+  await measure('blocksFace', 'snakeFace');
+  await tapOn(engine, SELECTORS.blocksFace);
+  await measure('gameView', 'left', 'right', 'rotate', 'drop');
+  await engine.back();
+  await tapOn(engine, SELECTORS.snakeFace);
+  await measure('snakeBoard', 'timePanel', 'scorePanel');
+  await engine.back();
+  await engine.back();
+  await waitForCount(engine, '[role="dialog"]', 0);
+  return layout;
+}
+
+/** The pieces' fill colours. */
+const PIECE_COLOURS = [
+  [0xf4, 0x43, 0x36],
+  [0xa5, 0xd6, 0xa7],
+  [0x2e, 0x7d, 0x32],
+  [0x90, 0xca, 0xf9],
+  [0x15, 0x65, 0xc0],
+  [0xff, 0xeb, 0x3b],
+  [0x9c, 0x27, 0xb0],
+] as const;
+
+type Rgb = readonly number[];
+
+export function near(a: Rgb, b: Rgb, tolerance = 24): boolean {
+  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) < tolerance;
+}
+
+/** Where one colour shows in the game view, in the view's own pixels. */
+export interface Extent {
+  colour: Rgb;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export const CELL = 30;
+
+/** Size in board cells. */
+export function cellsOf(extent: Extent): { columns: number; rows: number } {
+  return {
+    columns: Math.round((extent.right - extent.left + 1) / CELL),
+    rows: Math.round((extent.bottom - extent.top + 1) / CELL),
+  };
+}
+
+/**
+ * What the game view shows, read from a screenshot of the page: the falling piece has a layer
+ * of its own over the board, so no one canvas holds the whole picture.
+ */
+export async function lookAtBlocks(engine: Engine) {
+  const view = await rectOf(engine, SELECTORS.gameView);
+  const picture = await engine.picture(SELECTORS.gameView);
+  const scale = view.width / 360;
+  return {
+    /** The first piece colour found from the top within `fromY`..`toY`, and its whole extent there. */
+    find(fromY = 0, toY = 600, colour?: Rgb): Extent | null {
+      let found: Extent | null = null;
+      for (let y = fromY; y < toY; y++) {
+        for (let x = 0; x < 360; x++) {
+          const pixel = picture.at(x * scale, y * scale);
+          const match = colour
+            ? near(pixel, colour) && colour
+            : PIECE_COLOURS.find((c) => near(pixel, c));
+          if (!match) continue;
+          if (!found) {
+            found = { colour: match, left: x, right: x, top: y, bottom: y };
+          } else if (near(match, found.colour)) {
+            found.left = Math.min(found.left, x);
+            found.right = Math.max(found.right, x);
+            found.top = Math.min(found.top, y);
+            found.bottom = Math.max(found.bottom, y);
+          }
+        }
+      }
+      return found;
+    },
+  };
+}
+
+export type Cell = [column: number, row: number];
+
+/** The snake's head as the page has it: the one black cell of the board's grid. */
+export function snakeHead(engine: Engine): Promise<Cell | null> {
+  return engine.run(() => {
+    const head = document.querySelector<HTMLElement>('.snak-head');
+    if (!head) return null;
+    return [Number(head.style.gridColumnStart) - 1, Number(head.style.gridRowStart) - 1] as Cell;
+  });
+}
+
+/** The step of the snake's next move, read as two heads one move apart. */
+export async function nextStep(engine: Engine): Promise<Cell> {
+  const from = await waitFor('the snake', () => snakeHead(engine));
+  const to = await waitFor(
+    'the snake to move',
+    () => snakeHead(engine),
+    (head) => head[0] !== from[0] || head[1] !== from[1],
+    3000,
+  );
+  // The board wraps: a step off one edge is still one step.
+  const step = (a: number, b: number) => ((b - a + 30) % 20) - 10;
+  return [step(from[0], to[0]), step(from[1], to[1])];
+}

@@ -1,0 +1,47 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { type Layout, measureLayout } from './app';
+import { puppeteerEngine } from './puppeteerEngine';
+import { serveApp } from './server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    /** Chromium's boxes of the same screens, measured in this run. */
+    chromiumLayout: Layout;
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+/**
+ * Serves the built app for every engine, and measures Chromium's layout first: the other
+ * engines must match it, and a table written down once would go stale with the layout.
+ */
+export default async function setup(project: TestProject) {
+  const outDir = resolve(process.env.ENGINES_OUT_DIR ?? 'dist');
+  const app = await serveApp(outDir, Number(process.env.ENGINES_PORT ?? 4180));
+  try {
+    const chromium = await puppeteerEngine('chromium', app.url, {
+      browser: 'chrome',
+      executablePath: chromiumPath(),
+      args: ['--no-sandbox', '--disable-background-networking', '--no-first-run'],
+    });
+    try {
+      project.provide('chromiumLayout', await measureLayout(chromium));
+    } finally {
+      await chromium.close();
+    }
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+  project.provide('appUrl', app.url);
+  return () => app.stop();
+}

@@ -1,0 +1,93 @@
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { callExpression, type Engine, type KeyName, type Point, pictureOf } from './engine';
+import { PHONE } from './phone';
+
+export interface PuppeteerOptions {
+  browser: 'firefox' | 'chrome';
+  executablePath: string;
+  env?: NodeJS.ProcessEnv;
+  args?: string[];
+}
+
+/**
+ * Firefox over WebDriver BiDi, or Chromium over its own protocol: one driver for both, with
+ * the phone's viewport, pixel ratio and touch screen.
+ */
+export async function puppeteerEngine(
+  name: string,
+  url: string,
+  options: PuppeteerOptions,
+): Promise<Engine> {
+  const browser: Browser = await puppeteer.launch({
+    browser: options.browser,
+    executablePath: options.executablePath,
+    headless: true,
+    env: options.env ?? process.env,
+    args: options.args ?? [],
+  });
+  try {
+    const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
+    await page.setViewport({
+      width: PHONE.width,
+      height: PHONE.height,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${(error as Error).message ?? error}`));
+    return {
+      name,
+      async open() {
+        await page.goto(url, { waitUntil: 'load' });
+      },
+      async reload() {
+        await page.reload({ waitUntil: 'load' });
+      },
+      async back() {
+        // A step within the page's own history: no load follows to wait for.
+        await page.goBack({ timeout: 2000 }).catch(() => {});
+      },
+      run: (fn, ...args) => page.evaluate(callExpression(fn, args)) as never,
+      async tap({ x, y }) {
+        await page.touchscreen.tap(x, y);
+      },
+      async hold({ x, y }) {
+        const touch = await page.touchscreen.touchStart(x, y);
+        return { release: () => touch.end() };
+      },
+      async swipe(from: Point, to: Point, steps: number) {
+        const touch = await page.touchscreen.touchStart(from.x, from.y);
+        for (let i = 1; i <= steps; i++) {
+          await touch.move(
+            from.x + ((to.x - from.x) * i) / steps,
+            from.y + ((to.y - from.y) * i) / steps,
+          );
+        }
+        await touch.end();
+      },
+      key: (key: KeyName) => page.keyboard.press(key),
+      keyDown: (key: KeyName) => page.keyboard.down(key),
+      keyUp: (key: KeyName) => page.keyboard.up(key),
+      async picture(selector) {
+        const element = await page.$(selector);
+        if (!element) throw new Error(`nothing to take a picture of at ${selector}`);
+        try {
+          const box = await element.boundingBox();
+          const png = await element.screenshot({ type: 'png' });
+          return pictureOf(Buffer.from(png), box?.width ?? 1);
+        } finally {
+          await element.dispose();
+        }
+      },
+      async consoleLines() {
+        return [...lines];
+      },
+      close: () => browser.close(),
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
