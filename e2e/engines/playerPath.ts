@@ -143,6 +143,7 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
         5000,
       );
       await finger.release();
+      expect([landed.left, landed.right], 'straight down').toEqual([first.left, first.right]);
       // The next piece comes in at the top, and the landed one stays where it came to rest.
       // It may have the landed one's colour: the rows that one fills are not searched.
       const next = await waitFor(
@@ -194,10 +195,7 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
           const after = (await snakeHead(engine)) as Cell;
           const black: number[] = [];
           for (let row = 0; row < 20; row++) {
-            const at = picture.at(
-              board.x + 1 + (before[0] + 0.5) * side,
-              board.y + 1 + (row + 0.5) * side,
-            );
+            const at = picture.at(1 + (before[0] + 0.5) * side, 1 + (row + 0.5) * side);
             if (near(at, [0, 0, 0], 30)) black.push(row);
           }
           return { before, after, black };
