@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { type Layout, measureLayout } from './app';
 import { puppeteerEngine } from './puppeteerEngine';
@@ -25,7 +26,11 @@ function chromiumPath(): string {
  * engines must match it, and a table written down once would go stale with the layout.
  */
 export default async function setup(project: TestProject) {
-  const outDir = resolve(process.env.ENGINES_OUT_DIR ?? 'dist');
+  // The build the Chromium tests just ran on, unless told otherwise.
+  const outDir = resolve(process.env.ENGINES_OUT_DIR ?? process.env.E2E_OUT_DIR ?? 'dist');
+  if (!existsSync(join(outDir, 'index.html'))) {
+    throw new Error(`No app built in ${outDir}: run \`npm run build\` first`);
+  }
   const app = await serveApp(outDir, Number(process.env.ENGINES_PORT ?? 4180));
   try {
     const chromium = await puppeteerEngine('chromium', app.url, {
