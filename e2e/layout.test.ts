@@ -198,6 +198,8 @@ test.describe('layout on every window', () => {
       }) => {
         const insets: Insets = { top: 0, right: 0, bottom: 0, left: 0, ...window.insets };
         if (window.insets) {
+          // Chromium's own emulation of a cut-out and a gesture bar: the page's
+          // env(safe-area-inset-*) resolve to these, as on a phone.
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
         }
