@@ -5,6 +5,9 @@ import type { BuildContext, Size } from './state';
 
 export const ScreenSizeContext = createContext<Size>({ width: 412, height: 915 });
 
+/** Window pixels per logical pixel: less than 1 where the frame is shown scaled down. */
+export const FrameScaleContext = createContext(1);
+
 const detachedNavigator: NavigatorApi = {
   push: () => Promise.resolve(),
   pop: () => {},
@@ -15,6 +18,14 @@ export const NavigatorContext = createContext<NavigatorApi>(detachedNavigator);
 /** The app frame's logical size: layouts read it here, never from the window. */
 export function useScreenSize(): Size {
   return useContext(ScreenSizeContext);
+}
+
+/**
+ * How much smaller than its logical size the frame is shown: what a pointer's movement in the
+ * window is divided by, and a canvas's backing store multiplied by.
+ */
+export function useFrameScale(): number {
+  return useContext(FrameScaleContext);
 }
 
 export function useBuildContext(): BuildContext {

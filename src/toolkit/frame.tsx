@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { ScreenSizeContext } from './context';
+import { FrameScaleContext, ScreenSizeContext } from './context';
 import type { Size } from './state';
 
 /** The widest frame, as a share of the window's height, that still reads as a portrait phone. */
@@ -177,7 +177,9 @@ export function AppFrame({ children }: { children: ComponentChildren }) {
             '--bleed-left': `${bleed.left}px`,
           }}
         >
-          <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
+          <FrameScaleContext.Provider value={scale}>
+            <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
+          </FrameScaleContext.Provider>
         </div>
       </div>
     </div>

@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties, PointerEventHandler } from 'preact';
 import { useRef, useState } from 'preact/hooks';
+import { useFrameScale } from './context';
 
 export type DragAxis = 'horizontal' | 'vertical';
 
@@ -98,9 +99,11 @@ export function SwipeDetector({
       }),
   );
 
+  // Pointers move in window pixels; the game counts in logical ones, also in a scaled frame.
+  const scale = useFrameScale();
   const onPointerDown: PointerHandler = (event) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if (!recognizer.down(event.pointerId, event.clientX, event.clientY)) return;
+    if (!recognizer.down(event.pointerId, event.clientX / scale, event.clientY / scale)) return;
     // A mouse drag keeps reporting when it leaves the box; touches are captured already.
     try {
       event.currentTarget.setPointerCapture(event.pointerId);
@@ -109,7 +112,7 @@ export function SwipeDetector({
     }
   };
   const onPointerMove: PointerHandler = (event) => {
-    recognizer.move(event.pointerId, event.clientX, event.clientY);
+    recognizer.move(event.pointerId, event.clientX / scale, event.clientY / scale);
   };
   const onPointerEnd: PointerHandler = (event) => recognizer.end(event.pointerId);
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { SnakGame } from '../../../src/game/snakGame/snakGame';
-import { ScreenSizeContext } from '../../../src/toolkit/context';
+import { FrameScaleContext, ScreenSizeContext } from '../../../src/toolkit/context';
 import { NavigatorState } from '../../../src/toolkit/navigatorState';
 import { NavigatorView } from '../../../src/toolkit/navigatorView';
 import { mount } from '../../../src/toolkit/screen';
@@ -22,12 +22,14 @@ afterEach(() => {
 });
 
 /** The home page with the snake page pushed over it, in a frame of the given size. */
-function openSnake(size = { width: 412, height: 915 }) {
+function openSnake(size = { width: 412, height: 915 }, scale = 1) {
   const navigator = new NavigatorState({ kind: 'page', build: () => <p>home</p> });
   render(
-    <ScreenSizeContext.Provider value={size}>
-      <NavigatorView navigator={navigator} history={null} />
-    </ScreenSizeContext.Provider>,
+    <FrameScaleContext.Provider value={scale}>
+      <ScreenSizeContext.Provider value={size}>
+        <NavigatorView navigator={navigator} history={null} />
+      </ScreenSizeContext.Provider>
+    </FrameScaleContext.Provider>,
   );
   act(() => {
     void navigator.push({ kind: 'page', build: () => mount(new SnakGame()) });
@@ -85,8 +87,12 @@ describe('the snake page', () => {
     expect(headCell()).toBe('5,9 head');
   });
 
-  it('turns on a drag across the board and logs each accepted update', () => {
-    openSnake();
+  it.each([
+    { frame: 'at full size', scale: 1 },
+    // In a frame shown at half size a finger travels half as far in the window.
+    { frame: 'shown at half size', scale: 0.5 },
+  ])('turns on a drag across the board $frame and logs each accepted update', ({ scale }) => {
+    openSnake(undefined, scale);
     const area = screen.getByTestId('snake-board').firstElementChild as HTMLElement;
     const pointer = (type: string, x: number, y: number) =>
       fireEvent(
@@ -100,11 +106,11 @@ describe('the snake page', () => {
         }),
       );
     act(() => {
-      pointer('pointerdown', 100, 300);
-      pointer('pointermove', 125, 302);
-      pointer('pointermove', 150, 303);
-      pointer('pointermove', 170, 303);
-      pointer('pointerup', 170, 303);
+      pointer('pointerdown', 100 * scale, 300 * scale);
+      pointer('pointermove', 125 * scale, 302 * scale);
+      pointer('pointermove', 150 * scale, 303 * scale);
+      pointer('pointermove', 170 * scale, 303 * scale);
+      pointer('pointerup', 170 * scale, 303 * scale);
     });
     expect(log.mock.calls).toEqual([['25'], ['20']]);
     wait(250);
