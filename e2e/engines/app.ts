@@ -26,8 +26,14 @@ export async function rectOf(engine: Engine, selector: string): Promise<Rect> {
     engine.run((query: string) => {
       const element = document.querySelector(query);
       if (!element) return null;
-      // A box still sliding in, or a picture not yet drawn, is not where it will stay.
-      if (document.getAnimations().some((a) => a.playState === 'running')) return null;
+      // A box still sliding in, or a picture not yet drawn, is not where it will stay. Only
+      // what moves the element counts: a falling piece is an animation of its own layer.
+      const moving = document.getAnimations().some((animation) => {
+        if (animation.playState !== 'running') return false;
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return !target || target.contains(element);
+      });
+      if (moving) return null;
       if (element instanceof HTMLImageElement && !(element.complete && element.naturalWidth)) {
         return null;
       }
@@ -156,11 +162,14 @@ export async function lookAtBlocks(engine: Engine) {
   const picture = await engine.picture(SELECTORS.gameView);
   const scale = view.width / 360;
   return {
-    /** The first piece colour found from the top within `fromY`..`toY`, and its whole extent there. */
-    find(fromY = 0, toY = 600, colour?: Rgb): Extent | null {
+    /**
+     * The first piece colour found from the top within rows `fromY`..`toY` of pixels (and
+     * right of `fromX`), and its whole extent there.
+     */
+    find(fromY = 0, toY = 600, colour?: Rgb, fromX = 0): Extent | null {
       let found: Extent | null = null;
       for (let y = fromY; y < toY; y++) {
-        for (let x = 0; x < 360; x++) {
+        for (let x = fromX; x < 360; x++) {
           const pixel = picture.at(x * scale, y * scale);
           const match = colour
             ? near(pixel, colour) && colour

@@ -89,84 +89,123 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
     test('blocks: each button and each arrow key moves the piece as it should, and Drop lands it', async () => {
       await openChooser(engine);
       await tapOn(engine, SELECTORS.blocksFace);
-      const look = (fromY?: number, toY?: number, colour?: Extent['colour']) =>
-        lookAtBlocks(engine).then((board) => board.find(fromY, toY, colour));
+      /** Where a piece shows, and when the picture that shows it was asked for. */
+      let seenAt = 0;
+      const look = async (
+        fromY?: number,
+        toY?: number,
+        colour?: Extent['colour'],
+        fromX?: number,
+      ) => {
+        const asked = Date.now();
+        const found = (await lookAtBlocks(engine)).find(fromY, toY, colour, fromX);
+        seenAt = asked;
+        return found;
+      };
       // A piece comes in from above the board: it is looked at once the whole of it shows. A
       // row just out of sight would leave only the border of the next one above its fill.
-      let piece = await waitFor(
-        'a whole piece',
-        () => look(),
-        (seen) => seen.top >= 10,
-        5000,
-      );
+      const whole = (fromX?: number) =>
+        waitFor(
+          'a whole piece',
+          () => look(0, 15 * CELL, undefined, fromX),
+          (seen) => seen.top >= 10,
+          5000,
+        );
+      let piece = await whole();
       expect(piece.left).toBeGreaterThanOrEqual(3 * CELL);
       expect(piece.right).toBeLessThan(7 * CELL);
 
-      // Falling changes neither the piece's columns nor its shape: each step waits for one of
-      // them to change, and starts from what the step before it saw.
-      const step = async (act: () => Promise<void>) => {
+      // Falling changes neither the piece's columns nor its shape: each step waits for the
+      // picture to show the change it expects, or any change where it expects the shape to turn,
+      // and starts from what the step before it saw.
+      const step = async (act: () => Promise<void>, done: (seen: Extent) => boolean) => {
         const was = piece;
-        const shape = (e: Extent) => `${e.left} ${e.right} ${e.bottom - e.top}`;
-        // A square turns into itself.
-        const square = cellsOf(was).columns === 2 && cellsOf(was).rows === 2;
         await act();
-        piece = await waitFor(
-          'the piece to change',
-          () => look(0, 600, was.colour),
-          (seen) => square || shape(seen) !== shape(was),
-          3000,
-        );
+        piece = await waitFor('the piece to change', () => lookBesideFloor(was), done, 3000);
         return was;
       };
       const moves = async (act: () => Promise<void>, shift: number) => {
-        const was = await step(act);
-        expect([piece.left, piece.right]).toEqual([was.left + shift, was.right + shift]);
-        expect(cellsOf(piece)).toEqual(cellsOf(was));
+        const from = piece;
+        await step(act, (seen) => seen.left === from.left + shift);
+        expect([piece.left, piece.right]).toEqual([from.left + shift, from.right + shift]);
+        expect(cellsOf(piece)).toEqual(cellsOf(from));
       };
       const turns = async (act: () => Promise<void>) => {
-        const was = cellsOf(await step(act));
+        const from = piece;
+        const shape = (e: Extent) => `${e.left} ${e.right} ${e.bottom - e.top}`;
+        // A square turns into itself.
+        const square = cellsOf(from).columns === 2 && cellsOf(from).rows === 2;
+        await step(act, (seen) => square || shape(seen) !== shape(from));
+        const was = cellsOf(from);
         expect(cellsOf(piece)).toEqual({ columns: was.rows, rows: was.columns });
       };
+      /** A landed piece, which may have the falling one's colour. */
+      let floor: Extent | null = null;
+      /** Where the falling piece may be, `floor` left out. */
+      const lookBesideFloor = (was: Extent) => {
+        if (!floor) return look(0, 600, was.colour);
+        return was.left > floor.right
+          ? look(0, 600, was.colour, floor.right + 1)
+          : look(0, floor.top, was.colour);
+      };
+      const times = (n: number, act: () => Promise<void>) => async () => {
+        for (let i = 0; i < n; i++) await act();
+      };
+
+      // The first piece goes to the left wall on three arrow presses and drops there on the held
+      // down arrow: ten times the slow fall, so it lands well before the slow fall could have
+      // brought it down. Each look returns after its picture was taken: one back before 80 % of
+      // the slow fall's time shows a fast fall.
+      const first = piece;
+      const slowLanding = seenAt + 0.8 * ((600 - first.bottom) / 50) * 1000;
+      await times(3, () => engine.key('ArrowLeft'))();
+      await engine.keyDown('ArrowDown');
+      const dropped = await waitFor(
+        'the piece on the floor sooner than a slow fall could bring it',
+        async () => {
+          const seen = await look(16 * CELL, 600, first.colour);
+          return Date.now() < slowLanding ? seen : null;
+        },
+        (seen) => seen.bottom >= 597,
+        Math.max(0, slowLanding - Date.now()),
+      );
+      await engine.keyUp('ArrowDown');
+      expect([dropped.left, dropped.right], 'three columns left, then straight down').toEqual([
+        first.left - 3 * CELL,
+        first.right - 3 * CELL,
+      ]);
+      floor = dropped;
+
+      // The second comes in beside it, goes right and back, turns, and lands on the floor on a
+      // held Drop.
+      piece = await whole();
+      await moves(
+        times(3, () => engine.key('ArrowRight')),
+        3 * CELL,
+      );
       await moves(() => tapOn(engine, SELECTORS.left), -CELL);
       await moves(() => tapOn(engine, SELECTORS.right), CELL);
-      await moves(() => engine.key('ArrowLeft'), -CELL);
-      await moves(() => engine.key('ArrowRight'), CELL);
       await turns(() => tapOn(engine, SELECTORS.rotate));
       await turns(() => engine.key('ArrowUp'));
-
-      const first = piece;
+      const second = piece;
+      expect(second.left).toBeGreaterThan(dropped.right);
       const finger = await engine.hold(centre(await rectOf(engine, SELECTORS.drop)));
+      const beside = dropped.right + 1;
       const landed = await waitFor(
         'the piece on the floor',
-        () => look(16 * CELL, 600, first.colour),
+        () => look(16 * CELL, 600, second.colour, beside),
         (seen) => seen.bottom >= 597,
         5000,
       );
       await finger.release();
-      expect([landed.left, landed.right], 'straight down').toEqual([first.left, first.right]);
-      // The next piece comes in at the top, and the landed one stays where it came to rest.
-      // It may have the landed one's colour: the rows that one fills are not searched.
-      const next = await waitFor(
-        'the next piece',
-        () => look(0, 15 * CELL),
-        (seen) => seen.top >= 10,
-        5000,
-      );
-      expect(await look(16 * CELL, 600, first.colour)).toEqual(landed);
-
-      // Held down, the arrow drops it ten times as fast: from the top it lands (and a third
-      // piece comes in) within 3 s, where the slow fall would take 6 or more.
-      expect(next.top).toBeLessThan(4 * CELL);
-      await engine.keyDown('ArrowDown');
-      const topRows = () => look(0, 4 * CELL);
-      await waitFor(
-        'the top to clear',
-        async () => (await topRows()) === null || null,
-        undefined,
-        3000,
-      );
-      await waitFor('a third piece', topRows, undefined, 3000);
-      await engine.keyUp('ArrowDown');
+      expect([landed.left, landed.right], 'straight down').toEqual([second.left, second.right]);
+      // The next piece comes in at the top, and both landed ones stay where they came to rest.
+      await whole();
+      expect(await look(16 * CELL, 600, second.colour, beside)).toEqual(landed);
+      expect(await look(16 * CELL, 600, first.colour)).toMatchObject({
+        left: dropped.left,
+        bottom: dropped.bottom,
+      });
 
       await engine.back();
       await rectOf(engine, SELECTORS.snakeFace);
