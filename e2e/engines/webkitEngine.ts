@@ -67,14 +67,14 @@ export async function webkitEngine(
   };
   let driver: WebDriver | null = null;
   try {
-    // Full screen on a screen of the phone's size: the window's toolbar would not let it be
-    // as narrow as a phone.
+    // MiniBrowser's toolbar keeps its window wider than a phone. In full-screen mode it has
+    // none, and with no window manager the window then takes the size it is given.
     const screen = await startXvfb(
       PHONE.width * WEBKIT_PIXEL_RATIO,
       PHONE.height * WEBKIT_PIXEL_RATIO,
     );
     helpers.push(screen);
-    const port = Number(process.env.ENGINES_WEBDRIVER_PORT) || (await freePort());
+    const port = await freePort();
     const driverProcess = startProgram('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
       ...env,
       DISPLAY: screen.display,
@@ -105,7 +105,6 @@ export async function webkitEngine(
         },
       })
       .build();
-    // Without a window manager the window keeps the size it is given.
     await driver
       .manage()
       .window()
