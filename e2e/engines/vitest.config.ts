@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
  * the two engines play at the same time.
  */
 export default defineConfig({
+  // With the project's other caches, not in a node_modules folder of its own here.
+  cacheDir: '../../node_modules/.vite/engines',
   test: {
     root: import.meta.dirname,
     include: ['**/*.test.ts'],
