@@ -36,7 +36,7 @@ function everyFrameWanted(): boolean {
 }
 
 function contextOf(canvas: HTMLCanvasElement, alpha: boolean): CanvasPainter | null {
-  const context = canvas.getContext('2d', { alpha });
+  const context = canvas.getContext('2d', { alpha, desynchronized: alpha });
   return context ? new CanvasPainter(context) : null;
 }
 

@@ -316,28 +316,41 @@ export class SteadyLoop {
     this._animation?.cancel();
     this._animation = null;
     const layer = surfaces.layer;
-    const x = Math.round(motion.left * surfaces.scale * surfaces.ratio) / surfaces.ratio;
-    const y = motion.top * surfaces.scale;
-    const place = (top: number) => `translate(${x}px, ${top}px)`;
-    layer.style.transform = place(y);
-    if (hold || motion.speed <= 0 || typeof layer.animate !== 'function') {
+    const ratio = surfaces.ratio;
+    const backingScale = surfaces.scale * ratio;
+    // In backing pixels, the layer sits always on whole ones, as a drawn frame's edges do:
+    // a layer between pixels would be resampled, and its thin borders blurred.
+    const x = Math.round(motion.left * backingScale) / ratio;
+    const exactTop = motion.top * backingScale;
+    const top = Math.round(exactTop);
+    const place = (backingTop: number) => `translate(${x}px, ${backingTop / ratio}px)`;
+    layer.style.transform = place(top);
+    const pixelsPerMs = (motion.speed * backingScale) / 1000;
+    if (hold || pixelsPerMs <= 0 || typeof layer.animate !== 'function') {
       this._shown = { ...motion, at: time, until: Number.POSITIVE_INFINITY };
       return;
     }
     // Laid out to the view's bottom, so a late update never finds the part standing still.
-    const seconds = Math.max(
-      (steadyUntil - time) / 1000,
-      (this._viewHeight - motion.top) / motion.speed,
+    const ms = Math.max(
+      steadyUntil - time,
+      ((this._viewHeight - motion.top) * 1000) / motion.speed,
     );
+    const pixels = Math.ceil(ms * pixelsPerMs) + 1;
+    // One step a backing pixel, each taken when the exact fall passes the half pixel: the
+    // layer is where a drawn frame would round the part to.
     const animation = layer.animate(
-      [{ transform: place(y) }, { transform: place(y + motion.speed * surfaces.scale * seconds) }],
-      { duration: seconds * 1000, easing: 'linear', fill: 'forwards' },
+      [{ transform: place(top) }, { transform: place(top + pixels) }],
+      {
+        duration: pixels / pixelsPerMs,
+        easing: `steps(${pixels}, end)`,
+        fill: 'forwards',
+      },
     );
-    // Started at this frame's time, not whenever the compositor takes it up, so the part is
+    // Started on this frame's clock, not whenever the compositor takes it up, so the part is
     // where the game has it on every frame from this one on.
-    animation.startTime = time;
+    animation.startTime = time - (exactTop - top + 0.5) / pixelsPerMs;
     this._animation = animation;
-    this._shown = { ...motion, at: time, until: time + seconds * 1000 };
+    this._shown = { ...motion, at: time, until: time + ms };
   }
 
   /** Stops the layer where the game has the part. */

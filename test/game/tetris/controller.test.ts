@@ -16,6 +16,21 @@ describe('Controller', () => {
     expect(heard).toEqual(['a 010', 'b', 'a 110', 'b', 'a 111', 'b', 'a 112', 'b']);
   });
 
+  it('tells its watchers before each request and each change of fast drop, not after', () => {
+    const controller = new Controller();
+    const seen: string[] = [];
+    const stop = controller.watch(() =>
+      seen.push(`${controller.leftCount} ${controller.fastDrop}`),
+    );
+    controller.left();
+    controller.fastDrop = true;
+    controller.fastDrop = true;
+    controller.fastDrop = false;
+    stop();
+    controller.rotate();
+    expect(seen).toEqual(['0 false', '1 false', '1 true']);
+  });
+
   it('tells no one when fast drop is switched', () => {
     const controller = new Controller();
     let calls = 0;
