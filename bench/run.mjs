@@ -2,6 +2,8 @@
 // Chromium with the phone profile, and prints one line per figure: `name: value unit`.
 // Usage: npm run bench            (all)
 //        npm run bench -- snake   (only files whose name contains "snake")
+// BENCH_OUT_DIR (default dist) and BENCH_PORT (default 4174) let runs side by side each serve
+// their own build: npx vite build --outDir dist-b && BENCH_OUT_DIR=dist-b BENCH_PORT=4321 node bench/run.mjs
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,6 +13,7 @@ import { chromium } from '@playwright/test';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const port = Number(process.env.BENCH_PORT ?? 4174);
+const outDir = join(root, process.env.BENCH_OUT_DIR ?? 'dist');
 const baseUrl = `http://127.0.0.1:${port}/`;
 const filter = process.argv[2] ?? '';
 
@@ -56,17 +59,27 @@ const server = spawn(
     '--host',
     '127.0.0.1',
     '--bypass-lock',
+    '--outDir',
+    outDir,
   ],
   { cwd: root, stdio: 'ignore', detached: true },
 );
+const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
+/** Another Chromium, with flags of its own on top of the usual ones; the caller closes it. */
+function launch(extraArgs = []) {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...extraArgs] });
+}
+
 let browser;
 let failed = false;
 try {
   await waitForServer(baseUrl, 30_000);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  browser = await launch();
   const report = (name, value, unit) => console.log(`${name}: ${format(value)} ${unit}`);
   const files = readdirSync(here)
     .filter((name) => name.endsWith('.bench.mjs') && name.includes(filter))
@@ -74,7 +87,7 @@ try {
   for (const file of files) {
     const bench = await import(pathToFileURL(join(here, file)).href);
     try {
-      await bench.default({ browser, baseUrl, report, root, phone: PHONE });
+      await bench.default({ browser, baseUrl, report, root, outDir, launch, phone: PHONE });
     } catch (error) {
       failed = true;
       console.error(`${file} failed: ${error instanceof Error ? error.stack : error}`);

@@ -12,13 +12,13 @@ const WARM_UP = 60;
 const PLAY_MS = 10_000;
 
 /** Builds the bench-only page next to the app's build, where the preview server serves it. */
-async function buildPage(root) {
+async function buildPage(root, outDir) {
   await build({
     configFile: false,
     logLevel: 'warn',
     root: join(root, 'bench', 'tetrisPage'),
     base: './',
-    build: { outDir: join(root, 'dist', 'bench-tetris'), emptyOutDir: true },
+    build: { outDir: join(outDir, 'bench-tetris'), emptyOutDir: true },
   });
 }
 
@@ -103,8 +103,8 @@ async function play(browser, phone, baseUrl) {
   return work;
 }
 
-export default async function tetrisBench({ browser, baseUrl, report, root, phone }) {
-  await buildPage(root);
+export default async function tetrisBench({ browser, baseUrl, report, root, outDir, phone }) {
+  await buildPage(root, outDir);
   for (const slowdown of [1, 4]) {
     const ms = await frameCost(browser, phone, baseUrl, slowdown);
     const budget = slowdown === 4 ? ' (budget 500)' : '';

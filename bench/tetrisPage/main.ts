@@ -1,5 +1,5 @@
 // A page for the benchmark alone, never shipped: one falling-blocks game with a nearly full
-// board, stepped and drawn on each display frame as the game view does, each frame timed.
+// board, stepped and drawn on each display frame as a game drawn every frame is, each frame timed.
 import { Controller } from '../../src/game/tetris/controller';
 import { Core } from '../../src/game/tetris/core';
 import { MyGame } from '../../src/game/tetris/myGame';
@@ -28,8 +28,9 @@ async function loadGame(): Promise<MyGame> {
 }
 
 /**
- * Runs `count` frames and returns each one's update and render time in milliseconds, with
- * the number of settled squares at the end (the piece must not have landed meanwhile).
+ * Runs `count` frames on fixed steps and returns each one's update and render time in
+ * milliseconds, with the number of settled squares at the end (the piece falls 333 px in
+ * 400 frames, not the 480 down to the floor).
  */
 async function measureFrames(count: number): Promise<{ costs: number[]; squares: number }> {
   const canvas = document.querySelector('canvas') as HTMLCanvasElement;
@@ -39,11 +40,13 @@ async function measureFrames(count: number): Promise<{ costs: number[]; squares:
   painter.resize(Math.round(360 * ratio), Math.round(600 * ratio), 360, 600);
   const game = await loadGame();
   const costs: number[] = [];
-  let last: number | null = null;
+  let first = true;
   return new Promise((resolve) => {
-    const frame = (time: number) => {
-      const dt = last === null ? 0 : (time - last) / 1000;
-      last = time;
+    const frame = () => {
+      // Each frame plays a sixtieth of a second, however late it comes: a busy machine makes
+      // the frames slower, never the piece land before the count is done.
+      const dt = first ? 0 : 1 / 60;
+      first = false;
       const start = performance.now();
       game.update(dt);
       painter.fill(BLACK);

@@ -1,0 +1,199 @@
+// What a second of play costs the page's main thread (task milliseconds per second, Chromium's
+// own count), for the blocks game with a tap every 200 ms and with no input, and for the snake
+// with a swipe every 500 ms; each beside an empty page taking the same taps or swipes in the
+// same run (the floor: what the input alone costs), as a ratio. On a 1× and a 4× slowed CPU,
+// with the canvas rastered in software and on a (software-emulated) GPU, as most phones have.
+// The blocks game is measured twice: as the app draws it, and drawn on every display frame
+// (the view's older way, kept as a switch) for the before/after comparison.
+import { openGame, phonePage } from './lib.mjs';
+
+const WARM_UP_MS = 1000;
+const MEASURE_MS = 5000;
+const TAP_MS = 200;
+const SWIPE_MS = 500;
+const GPU_FLAGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--enable-gpu-rasterization',
+];
+/** Where the taps go: the blocks buttons, found once on the real page; the floor gets the same. */
+const BUTTONS = ['Left', 'Rotate', 'Right', 'Drop'];
+const FLOOR_PAGE = 'bench-floor.html';
+
+/** Main-thread task time so far, in milliseconds. */
+async function taskMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+}
+
+function touch(cdp, type, points) {
+  return cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: 1 })),
+  });
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Plays `input` on a steady beat for the warm-up and the measured time; returns ms per second. */
+async function measure(cdp, input) {
+  await cdp.send('Performance.enable');
+  let measuring = false;
+  let from = 0;
+  let startedAt = 0;
+  const begin = Date.now();
+  for (let k = 0; ; k++) {
+    const now = Date.now();
+    if (!measuring && now - begin >= WARM_UP_MS) {
+      measuring = true;
+      from = await taskMs(cdp);
+      startedAt = Date.now();
+    }
+    if (measuring && now - startedAt >= MEASURE_MS) break;
+    const next = begin + (k + 1) * (input?.everyMs ?? 100);
+    if (input) await input.act(k);
+    await sleep(Math.max(0, next - Date.now()));
+  }
+  const to = await taskMs(cdp);
+  return (to - from) / ((Date.now() - startedAt) / 1000);
+}
+
+function taps(cdp, points) {
+  return {
+    everyMs: TAP_MS,
+    async act(k) {
+      const point = points[k % points.length];
+      await touch(cdp, 'touchStart', [point]);
+      await touch(cdp, 'touchEnd', []);
+    },
+  };
+}
+
+/** Right, down, left, up: the snake goes round in a square and lives on. */
+function swipes(cdp, centre) {
+  const ways = [
+    [1, 0],
+    [0, 1],
+    [-1, 0],
+    [0, -1],
+  ];
+  return {
+    everyMs: SWIPE_MS,
+    async act(k) {
+      const [dx, dy] = ways[k % ways.length];
+      await touch(cdp, 'touchStart', [centre]);
+      for (let step = 1; step <= 4; step++) {
+        await touch(cdp, 'touchMove', [
+          { x: centre.x + dx * 20 * step, y: centre.y + dy * 20 * step },
+        ]);
+      }
+      await touch(cdp, 'touchEnd', []);
+    },
+  };
+}
+
+async function centreOf(locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to aim at');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function floorPage(browser, phone, baseUrl, cpuSlowdown) {
+  const opened = await phonePage(browser, phone, { cpuSlowdown });
+  await opened.page.route(`**/${FLOOR_PAGE}`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#000">',
+    }),
+  );
+  await opened.page.goto(`${baseUrl}${FLOOR_PAGE}`);
+  return opened;
+}
+
+async function blocksPage(browser, phone, baseUrl, cpuSlowdown, everyFrame) {
+  const opened = await phonePage(browser, phone, { cpuSlowdown });
+  if (everyFrame) {
+    await opened.page.addInitScript(() => {
+      globalThis.gameViewEveryFrame = true;
+    });
+  }
+  await openGame(opened.page, baseUrl, 'Blocks');
+  await opened.page.locator('canvas.game-view').waitFor();
+  return opened;
+}
+
+async function snakePage(browser, phone, baseUrl, cpuSlowdown) {
+  const opened = await phonePage(browser, phone, { cpuSlowdown });
+  await openGame(opened.page, baseUrl, 'Snake');
+  await opened.page.getByTestId('snake-board').waitFor();
+  return opened;
+}
+
+/** One figure: a fresh page, played and measured, then closed. */
+async function run(open, input) {
+  const { context, page, cdp } = await open();
+  try {
+    return await measure(cdp, input?.(cdp, page));
+  } finally {
+    await context.close();
+  }
+}
+
+async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
+  // The places to tap and swipe, from the real pages, at full speed.
+  const aim = await blocksPage(browser, phone, baseUrl, 1, false);
+  const buttons = [];
+  for (const name of BUTTONS) {
+    buttons.push(await centreOf(aim.page.getByRole('button', { name })));
+  }
+  await aim.context.close();
+  const snakeAim = await snakePage(browser, phone, baseUrl, 1);
+  const board = await centreOf(snakeAim.page.getByTestId('snake-board'));
+  await snakeAim.context.close();
+
+  for (const slowdown of [1, 4]) {
+    const key = `play.${raster}_cpu${slowdown}x`;
+    const floor = () => floorPage(browser, phone, baseUrl, slowdown);
+    const blocks = (everyFrame) => () => blocksPage(browser, phone, baseUrl, slowdown, everyFrame);
+    const tapping = (cdp) => taps(cdp, buttons);
+    const swiping = (cdp) => swipes(cdp, board);
+
+    // Each figure right after its floor, so both meet the same load on the machine.
+    const floorTaps = await run(floor, tapping);
+    const blocksTapped = await run(blocks(false), tapping);
+    const blocksTappedBefore = await run(blocks(true), tapping);
+    const blocksIdle = await run(blocks(false));
+    const blocksIdleBefore = await run(blocks(true));
+    const floorSwipes = await run(floor, swiping);
+    const snake = await run(() => snakePage(browser, phone, baseUrl, slowdown), swiping);
+
+    const inputBudget = slowdown === 4 ? (raster === 'software' ? 3 : 2.5) : null;
+    const budget = (value) => (value === null ? '' : ` (budget ${value})`);
+    report(`${key}.floor_taps`, floorTaps, 'ms/s');
+    report(`${key}.blocks_taps`, blocksTapped, 'ms/s');
+    report(`${key}.blocks_taps_ratio`, blocksTapped / floorTaps, `× floor${budget(inputBudget)}`);
+    report(`${key}.blocks_taps_every_frame`, blocksTappedBefore, 'ms/s');
+    report(`${key}.blocks_taps_every_frame_ratio`, blocksTappedBefore / floorTaps, '× floor');
+    report(`${key}.blocks_no_input`, blocksIdle, 'ms/s');
+    report(`${key}.blocks_no_input_ratio`, blocksIdle / floorTaps, `× floor${budget(0.5)}`);
+    report(`${key}.blocks_no_input_every_frame`, blocksIdleBefore, 'ms/s');
+    report(`${key}.blocks_no_input_every_frame_ratio`, blocksIdleBefore / floorTaps, '× floor');
+    report(`${key}.floor_swipes`, floorSwipes, 'ms/s');
+    report(`${key}.snake_swipes`, snake, 'ms/s');
+    report(`${key}.snake_swipes_ratio`, snake / floorSwipes, `× floor${budget(2)}`);
+  }
+}
+
+export default async function playBench(options) {
+  // PLAY_RASTER=software or gpu measures one kind alone.
+  const only = process.env.PLAY_RASTER;
+  if (only !== 'gpu') await oneBrowser(options.browser, options, 'software');
+  if (only === 'software') return;
+  const gpu = await options.launch(GPU_FLAGS);
+  try {
+    await oneBrowser(gpu, options, 'gpu');
+  } finally {
+    await gpu.close();
+  }
+}
