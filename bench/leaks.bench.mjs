@@ -17,7 +17,11 @@ async function atRest(page) {
   const first = await readProbe(page);
   await page.waitForTimeout(500);
   const second = await readProbe(page);
-  return { ...second, framesAsked: second.framesRequested - first.framesRequested };
+  return {
+    ...second,
+    framesAsked: second.framesRequested - first.framesRequested,
+    timeoutsAsked: second.timeoutsSet - first.timeoutsSet,
+  };
 }
 
 async function openAndClose(page, name) {
@@ -85,6 +89,7 @@ export default async function leaksBench({ browser, baseUrl, report, phone }) {
   report('leaks.window_document_listeners_after', sum(end.listeners), 'listeners');
   report('leaks.intervals_after', end.intervals.length, 'running');
   report('leaks.frames_asked_at_rest', end.framesAsked, 'in 0.5 s');
+  report('leaks.timeouts_set_at_rest', end.timeoutsAsked, 'in 0.5 s');
 
   const faults = [];
   if (ratio > HEAP_BOUND) faults.push('the heap grew by more than 10 %');
@@ -95,5 +100,6 @@ export default async function leaksBench({ browser, baseUrl, report, phone }) {
   }
   if (end.intervals.length !== start.intervals.length) faults.push('intervals still run');
   if (end.framesWaiting !== 0 || end.framesAsked !== 0) faults.push('a frame loop still runs');
+  if (end.timeoutsAsked > start.timeoutsAsked) faults.push('a loop still wakes by timeouts');
   if (faults.length > 0) throw new Error(faults.join('; '));
 }

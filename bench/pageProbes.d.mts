@@ -7,6 +7,10 @@ export interface LoopProbeReading {
   framesRequested: number;
   /** Display frames asked for and not yet run or cancelled. */
   framesWaiting: number;
+  /** Timeouts set since the page loaded. */
+  timeoutsSet: number;
+  /** Timeouts set and not yet run or cleared. */
+  timeoutsWaiting: number;
   /** Live listeners on `window` and `document`, by `window:keydown` and the like. */
   listeners: Record<string, number>;
 }

@@ -20,6 +20,30 @@ export function loopProbe() {
     return clearInterval.call(window, id);
   };
 
+  // A loop that sleeps between events keeps a timeout waiting instead of a frame.
+  const timeouts = new Set();
+  let timeoutsSet = 0;
+  const setTimeout = window.setTimeout;
+  const clearTimeout = window.clearTimeout;
+  window.setTimeout = (handler, ms, ...rest) => {
+    timeoutsSet += 1;
+    const id = setTimeout.call(
+      window,
+      (...args) => {
+        timeouts.delete(id);
+        return typeof handler === 'function' ? handler(...args) : undefined;
+      },
+      ms,
+      ...rest,
+    );
+    timeouts.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => {
+    timeouts.delete(id);
+    return clearTimeout.call(window, id);
+  };
+
   // A frame loop asks for its next frame from inside each frame: one still running shows as
   // a request count that keeps climbing while nothing else happens.
   const waiting = new Set();
@@ -64,6 +88,8 @@ export function loopProbe() {
       intervals: [...intervals.values()].sort((a, b) => a - b),
       framesRequested: requested,
       framesWaiting: waiting.size,
+      timeoutsSet,
+      timeoutsWaiting: timeouts.size,
       listeners: Object.fromEntries(
         [...listeners].filter(([, set]) => set.size > 0).map(([key, set]) => [key, set.size]),
       ),

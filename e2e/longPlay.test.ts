@@ -19,7 +19,11 @@ async function atRest(page: Page) {
   const first = await readProbe(page);
   await page.waitForTimeout(400);
   const second = await readProbe(page);
-  return { ...second, framesAsked: second.framesRequested - first.framesRequested };
+  return {
+    ...second,
+    framesAsked: second.framesRequested - first.framesRequested,
+    timeoutsAsked: second.timeoutsSet - first.timeoutsSet,
+  };
 }
 
 async function openAndClose(page: Page, name: 'Blocks' | 'Snake'): Promise<void> {
@@ -49,8 +53,11 @@ test(`each game opened and closed ${CYCLES} times from the chooser leaves nothin
 
   await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
   const playing = await atRest(page);
-  // The probe sees a running game: its frame loop and its key listeners.
-  expect(playing.framesAsked).toBeGreaterThan(5);
+  // The probe sees a running game: its loop waiting for a frame or, between the piece's
+  // rows, a timeout; and its key listeners.
+  expect(playing.framesWaiting + playing.timeoutsWaiting).toBeGreaterThan(
+    start.framesWaiting + start.timeoutsWaiting,
+  );
   expect(playing.listeners['window:keydown']).toBeGreaterThan(start.listeners['window:keydown']);
   await pressBack(page);
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -65,6 +72,8 @@ test(`each game opened and closed ${CYCLES} times from the chooser leaves nothin
   expect(end.intervals, 'intervals still running').toEqual(start.intervals);
   expect(end.framesWaiting, 'display frames still asked for').toBe(0);
   expect(end.framesAsked, 'a frame loop still running').toBe(0);
+  expect(end.timeoutsWaiting, 'timeouts still waiting').toBeLessThanOrEqual(start.timeoutsWaiting);
+  expect(end.timeoutsAsked, 'a loop still waking').toBeLessThanOrEqual(start.timeoutsAsked);
   expect(end.listeners, 'window and document listeners').toEqual(start.listeners);
   expect(endMemory.listeners, 'event listeners in the page').toBe(startMemory.listeners);
   expect(endMemory.nodes, 'DOM nodes').toBe(startMemory.nodes);

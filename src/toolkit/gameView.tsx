@@ -36,7 +36,7 @@ function everyFrameWanted(): boolean {
 }
 
 function contextOf(canvas: HTMLCanvasElement, alpha: boolean): CanvasPainter | null {
-  const context = canvas.getContext('2d', { alpha, desynchronized: alpha });
+  const context = canvas.getContext('2d', { alpha });
   return context ? new CanvasPainter(context) : null;
 }
 

@@ -318,13 +318,12 @@ export class SteadyLoop {
     const layer = surfaces.layer;
     const ratio = surfaces.ratio;
     const backingScale = surfaces.scale * ratio;
-    // In backing pixels, the layer sits always on whole ones, as a drawn frame's edges do:
-    // a layer between pixels would be resampled, and its thin borders blurred.
+    // Columns on whole backing pixels, as a drawn frame's edges are; the fall goes smoothly
+    // between rows of pixels, as the drawn frame's view is placed on the page.
     const x = Math.round(motion.left * backingScale) / ratio;
     const exactTop = motion.top * backingScale;
-    const top = Math.round(exactTop);
     const place = (backingTop: number) => `translate(${x}px, ${backingTop / ratio}px)`;
-    layer.style.transform = place(top);
+    layer.style.transform = place(exactTop);
     const pixelsPerMs = (motion.speed * backingScale) / 1000;
     if (hold || pixelsPerMs <= 0 || typeof layer.animate !== 'function') {
       this._shown = { ...motion, at: time, until: Number.POSITIVE_INFINITY };
@@ -335,20 +334,14 @@ export class SteadyLoop {
       steadyUntil - time,
       ((this._viewHeight - motion.top) * 1000) / motion.speed,
     );
-    const pixels = Math.ceil(ms * pixelsPerMs) + 1;
-    // One step a backing pixel, each taken when the exact fall passes the half pixel: the
-    // layer is where a drawn frame would round the part to.
+    const pixels = ms * pixelsPerMs;
     const animation = layer.animate(
-      [{ transform: place(top) }, { transform: place(top + pixels) }],
-      {
-        duration: pixels / pixelsPerMs,
-        easing: `steps(${pixels}, end)`,
-        fill: 'forwards',
-      },
+      [{ transform: place(exactTop) }, { transform: place(exactTop + pixels) }],
+      { duration: ms, easing: 'linear', fill: 'forwards' },
     );
     // Started on this frame's clock, not whenever the compositor takes it up, so the part is
     // where the game has it on every frame from this one on.
-    animation.startTime = time - (exactTop - top + 0.5) / pixelsPerMs;
+    animation.startTime = time;
     this._animation = animation;
     this._shown = { ...motion, at: time, until: time + ms };
   }
