@@ -76,7 +76,7 @@ async function play(browser, phone, baseUrl) {
   const { context, page, cdp } = await phonePage(browser, phone, { cpuSlowdown: 4 });
   await page.addInitScript(timeFrames);
   await openGame(page, baseUrl, 'Blocks');
-  await page.locator('canvas').waitFor();
+  await page.locator('canvas.game-view').waitFor();
   await page.waitForTimeout(500);
   await page.evaluate(() => {
     window.__frameWork.length = 0;
