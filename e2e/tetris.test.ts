@@ -137,6 +137,26 @@ test.describe('falling blocks', () => {
     });
   });
 
+  test('a tap on a button brings no made-up mouse events, focus change or click behind it', async ({
+    page,
+  }) => {
+    await openBlocks(page);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      for (const type of ['mousedown', 'mouseup', 'click', 'focusin']) {
+        document.addEventListener(type, () => seen.push(type), true);
+      }
+    });
+    for (const name of ['Left', 'Rotate', 'Drop']) {
+      const centre = await centreOf(page, name);
+      await page.touchscreen.tap(centre.x, centre.y);
+    }
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+  });
+
   test('held, the drop button takes the piece to the floor, where it stays as the next comes in', async ({
     page,
   }) => {

@@ -86,6 +86,10 @@ export function PressArea({
       onPointerCancel={onPointerCancel}
       onLostPointerCapture={onPointerCancel}
       onClick={onClick}
+      // A touch has said all it means by its pointer events. Left alone, the browser would
+      // follow it with made-up mouse events, a focus change and a click: work and extra
+      // frames on every tap of a game button, for nothing.
+      onTouchStart={(event) => event.preventDefault()}
       onContextMenu={(event) => event.preventDefault()}
     >
       {children}
