@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { CanvasPainter, Paint } from './canvas';
+import { useFrameScale } from './context';
 import {
   displayFrames,
   FrameLoop,
@@ -35,8 +36,12 @@ function everyFrameWanted(): boolean {
   return (globalThis as { gameViewEveryFrame?: unknown }).gameViewEveryFrame === true;
 }
 
-function contextOf(canvas: HTMLCanvasElement, alpha: boolean): CanvasPainter | null {
-  const context = canvas.getContext('2d', { alpha });
+function contextOf(
+  canvas: HTMLCanvasElement,
+  alpha: boolean,
+  desynchronized = false,
+): CanvasPainter | null {
+  const context = canvas.getContext('2d', { alpha, desynchronized });
   return context ? new CanvasPainter(context) : null;
 }
 
@@ -60,7 +65,11 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
   const steady = isSteady(game) && !everyFrameWanted();
   const shownWidth = width * scale;
   const shownHeight = height * scale;
-  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const deviceRatio =
+    typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  // Device pixels per logical pixel: fewer where the whole frame is shown scaled down, so a
+  // phone held sideways does not draw three times the pixels it shows.
+  const ratio = deviceRatio * useFrameScale();
 
   // The backing store follows the shown size, so the cells stay sharp when the layout shrinks.
   useLayoutEffect(() => {
@@ -68,8 +77,11 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
     if (!canvas) return;
     if (!painterRef.current) {
       // Drawn every frame over black, the canvas needs no alpha; a steady game's still part
-      // lets the moving part beneath show through.
-      painterRef.current = contextOf(canvas, steady);
+      // lets the moving part beneath show through. That part is drawn only when a piece
+      // lands, and kept off the compositor's usual path: Chromium would otherwise hand the
+      // whole big canvas over again on every update of the layers, drawn or not, which cost
+      // about a sixth of a tap's work on a phone without GPU raster.
+      painterRef.current = contextOf(canvas, steady, steady);
       if (!painterRef.current) return;
     }
     painterRef.current.resize(

@@ -2,6 +2,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Canvas, CanvasPainter, cssColorOf, Paint } from '../../src/toolkit/canvas';
+import { FrameScaleContext } from '../../src/toolkit/context';
 import type { Game } from '../../src/toolkit/game';
 import { GameView } from '../../src/toolkit/gameView';
 import { FakeFrames, FakeVisibility } from './frameLoopFakes';
@@ -77,18 +78,20 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function host(game: Game, scale = 1) {
+function host(game: Game, scale = 1, frameScale = 1) {
   const frames = new FakeFrames();
   const visibility = new FakeVisibility();
   const view = render(
-    <GameView
-      game={game}
-      width={360}
-      height={600}
-      scale={scale}
-      frames={frames}
-      visibility={visibility}
-    />,
+    <FrameScaleContext.Provider value={frameScale}>
+      <GameView
+        game={game}
+        width={360}
+        height={600}
+        scale={scale}
+        frames={frames}
+        visibility={visibility}
+      />
+    </FrameScaleContext.Provider>,
   );
   const canvas = view.container.querySelector('canvas') as HTMLCanvasElement;
   return { frames, visibility, view, canvas };
@@ -132,6 +135,17 @@ describe('GameView', () => {
     expect(contexts[0].ops.at(-1)).toBe('rect 0 0 30 30');
   });
 
+  it('in a frame shown scaled down, keeps as many backing pixels as the screen shows', async () => {
+    const game = new NotingGame();
+    const { frames, canvas } = host(game, 1, 0.5);
+    await act(async () => game.release());
+    frames.frame(0);
+    // Laid out at full size inside the frame, which the page shows at half size.
+    expect([canvas.style.width, canvas.style.height]).toEqual(['360px', '600px']);
+    expect([canvas.width, canvas.height]).toEqual([360, 600]);
+    expect(contexts[0].ops.at(-1)).toBe('rect 0 0 30 30');
+  });
+
   it('stops its loop and lets the game go when it is taken away', async () => {
     const game = new NotingGame();
     const { frames, visibility, view } = host(game);
@@ -157,13 +171,18 @@ describe('GameView', () => {
     await act(async () => game.release());
     frames.frame(0);
     const props = { width: 360, height: 600, frames, visibility };
-    act(() => view.rerender(<GameView game={game} scale={0.75} {...props} />));
+    const shown = (hosted: Game) => (
+      <FrameScaleContext.Provider value={1}>
+        <GameView game={hosted} scale={0.75} {...props} />
+      </FrameScaleContext.Provider>
+    );
+    act(() => view.rerender(shown(game)));
     frames.frame(10);
     expect(game.calls).toEqual(['load', 'update 0', 'render', 'update 0.01', 'render']);
     expect(canvas.width).toBe(540);
 
     const next = new NotingGame();
-    act(() => view.rerender(<GameView game={next} scale={0.75} {...props} />));
+    act(() => view.rerender(shown(next)));
     await act(async () => next.release());
     frames.frame(20);
     expect(game.calls.at(-1)).toBe('remove');
