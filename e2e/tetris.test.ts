@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { animationsOnPageClock } from './animationClock';
+import { type Extent, findExtent, type Rgb } from './blocksPicture';
 import {
   expect,
   holdTouches,
@@ -11,31 +12,6 @@ import {
   tapOn,
   test,
 } from './support';
-
-/** The pieces' fill colours; the 70 % white border over black is none of them. */
-const PIECE_COLOURS = [
-  [0xf4, 0x43, 0x36],
-  [0xa5, 0xd6, 0xa7],
-  [0x2e, 0x7d, 0x32],
-  [0x90, 0xca, 0xf9],
-  [0x15, 0x65, 0xc0],
-  [0xff, 0xeb, 0x3b],
-  [0x9c, 0x27, 0xb0],
-];
-
-type Rgb = readonly number[];
-
-function near(a: Rgb, b: Rgb): boolean {
-  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) < 24;
-}
-
-interface Extent {
-  colour: Rgb;
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
 
 /** What the game view shows, in its own pixels (the 360 × 600 view at full size here). */
 interface Board {
@@ -52,25 +28,8 @@ async function readBoard(page: Page): Promise<Board> {
   return {
     picture,
     find(fromRow, toRow, colour) {
-      let found: Extent | null = null;
-      for (let y = fromRow * 30; y < toRow * 30 + 30; y++) {
-        for (let x = 0; x < 360; x++) {
-          const pixel = picture.at(box.x + x, box.y + y);
-          const match = colour
-            ? near(pixel, colour) && colour
-            : PIECE_COLOURS.find((c) => near(pixel, c));
-          if (!match) continue;
-          if (!found) {
-            found = { colour: match, left: x, right: x, top: y, bottom: y };
-          } else if (near(match, found.colour)) {
-            found.left = Math.min(found.left, x);
-            found.right = Math.max(found.right, x);
-            found.top = Math.min(found.top, y);
-            found.bottom = Math.max(found.bottom, y);
-          }
-        }
-      }
-      return found;
+      const region = { fromX: 0, toX: 360, fromY: fromRow * 30, toY: toRow * 30 + 30 };
+      return findExtent((x, y) => picture.at(box.x + x, box.y + y), region, colour);
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { animationsOnPageClock } from './animationClock';
+import { BORDER_OVER_BLACK, PIECE_COLOURS, type Rgb } from './blocksPicture';
 import { expect, openChooser, settle, test } from './support';
 
 /**
@@ -70,17 +71,7 @@ async function shoot(page: Page): Promise<Shot> {
 }
 
 /** Black, a border over black, and the pieces' fills: what any pixel of the view is nearest. */
-const PALETTE = [
-  [0, 0, 0],
-  [0xb3, 0xb3, 0xb3],
-  [0xf4, 0x43, 0x36],
-  [0xa5, 0xd6, 0xa7],
-  [0x2e, 0x7d, 0x32],
-  [0x90, 0xca, 0xf9],
-  [0x15, 0x65, 0xc0],
-  [0xff, 0xeb, 0x3b],
-  [0x9c, 0x27, 0xb0],
-];
+const PALETTE: readonly Rgb[] = [[0, 0, 0], BORDER_OVER_BLACK, ...PIECE_COLOURS];
 
 /** The palette entry nearest a pixel: an edge blended by resampling counts as its nearer side. */
 function classOf(shot: Shot, i: number): number {

@@ -1,3 +1,4 @@
+import { type Extent, findExtent, type Rgb } from '../blocksPicture';
 import { type Engine, type Point, type Rect, waitFor } from './engine';
 
 /** Steps of the app that every engine takes alike, in terms of the engine adapter alone. */
@@ -117,31 +118,7 @@ export async function measureLayout(engine: Engine): Promise<Layout> {
   return layout;
 }
 
-/** The pieces' fill colours. */
-const PIECE_COLOURS = [
-  [0xf4, 0x43, 0x36],
-  [0xa5, 0xd6, 0xa7],
-  [0x2e, 0x7d, 0x32],
-  [0x90, 0xca, 0xf9],
-  [0x15, 0x65, 0xc0],
-  [0xff, 0xeb, 0x3b],
-  [0x9c, 0x27, 0xb0],
-] as const;
-
-type Rgb = readonly number[];
-
-export function near(a: Rgb, b: Rgb, tolerance = 24): boolean {
-  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) < tolerance;
-}
-
-/** Where one colour shows in the game view, in the view's own pixels. */
-export interface Extent {
-  colour: Rgb;
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
+export { type Extent, near } from '../blocksPicture';
 
 export const CELL = 30;
 
@@ -167,25 +144,8 @@ export async function lookAtBlocks(engine: Engine) {
      * right of `fromX`), and its whole extent there.
      */
     find(fromY = 0, toY = 600, colour?: Rgb, fromX = 0): Extent | null {
-      let found: Extent | null = null;
-      for (let y = fromY; y < toY; y++) {
-        for (let x = fromX; x < 360; x++) {
-          const pixel = picture.at(x * scale, y * scale);
-          const match = colour
-            ? near(pixel, colour) && colour
-            : PIECE_COLOURS.find((c) => near(pixel, c));
-          if (!match) continue;
-          if (!found) {
-            found = { colour: match, left: x, right: x, top: y, bottom: y };
-          } else if (near(match, found.colour)) {
-            found.left = Math.min(found.left, x);
-            found.right = Math.max(found.right, x);
-            found.top = Math.min(found.top, y);
-            found.bottom = Math.max(found.bottom, y);
-          }
-        }
-      }
-      return found;
+      const at = (x: number, y: number) => picture.at(x * scale, y * scale);
+      return findExtent(at, { fromX, toX: 360, fromY, toY }, colour);
     },
   };
 }
