@@ -5,7 +5,15 @@
 // with the canvas rastered in software and on a (software-emulated) GPU, as most phones have.
 // The blocks game is measured twice: as the app draws it, and drawn on every display frame
 // (the view's older way, kept as a switch) for the before/after comparison.
-import { openGame, phonePage } from './lib.mjs';
+//
+// The floor page listens to its input as the game pages do (pointer listeners on an area that
+// claims every touch, and for taps a cancelled touchstart, as the game buttons have): a page
+// with no listener lets the compositor swallow a swipe without waking the main thread at all,
+// which would be a floor of no input rather than of the input alone.
+//
+// A shared machine runs some figures slow and some fast; each figure and its floor are
+// measured ROUNDS times, one right after the other, and the median of the rounds is reported.
+import { median, openGame, phonePage } from './lib.mjs';
 
 const WARM_UP_MS = 1000;
 const MEASURE_MS = 5000;
@@ -20,6 +28,22 @@ const GPU_FLAGS = [
 /** Where the taps go: the blocks buttons, found once on the real page; the floor gets the same. */
 const BUTTONS = ['Left', 'Rotate', 'Right', 'Drop'];
 const FLOOR_PAGE = 'bench-floor.html';
+const ROUNDS = Number(process.env.PLAY_ROUNDS ?? 3);
+
+/** An empty black page whose whole area takes touches the way a game's controls do. */
+const FLOOR_BODY = `<!doctype html>
+<meta name="viewport" content="width=device-width">
+<body style="margin:0;background:#000">
+<div id="area" style="position:fixed;inset:0;touch-action:none"></div>
+<script>
+  const nothing = () => {};
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) {
+    area.addEventListener(type, nothing);
+  }
+  if (location.hash === '#taps') {
+    area.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
+  }
+</script>`;
 
 /** Main-thread task time so far, in milliseconds. */
 async function taskMs(cdp) {
@@ -99,15 +123,14 @@ async function centreOf(locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function floorPage(browser, phone, baseUrl, cpuSlowdown) {
+/** The floor page, listening as the blocks buttons do (`input` 'taps') or the snake's board. */
+async function floorPage(browser, phone, baseUrl, cpuSlowdown, input) {
   const opened = await phonePage(browser, phone, { cpuSlowdown });
   await opened.page.route(`**/${FLOOR_PAGE}`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#000">',
-    }),
+    route.fulfill({ contentType: 'text/html', body: FLOOR_BODY }),
   );
-  await opened.page.goto(`${baseUrl}${FLOOR_PAGE}`);
+  await opened.page.goto(`${baseUrl}${FLOOR_PAGE}#${input}`);
+  await opened.page.locator('#area').waitFor();
   return opened;
 }
 
@@ -154,34 +177,70 @@ async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
 
   for (const slowdown of [1, 4]) {
     const key = `play.${raster}_cpu${slowdown}x`;
-    const floor = () => floorPage(browser, phone, baseUrl, slowdown);
+    const floor = (input) => () => floorPage(browser, phone, baseUrl, slowdown, input);
     const blocks = (everyFrame) => () => blocksPage(browser, phone, baseUrl, slowdown, everyFrame);
     const tapping = (cdp) => taps(cdp, buttons);
     const swiping = (cdp) => swipes(cdp, board);
 
     // Each figure right after its floor, so both meet the same load on the machine.
-    const floorTaps = await run(floor, tapping);
-    const blocksTapped = await run(blocks(false), tapping);
+    const rounds = { floorTaps: [], blocksTapped: [], blocksIdle: [], floorSwipes: [], snake: [] };
+    const ratios = { blocksTapped: [], blocksIdle: [], snake: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const floorTaps = await run(floor('taps'), tapping);
+      const blocksTapped = await run(blocks(false), tapping);
+      const blocksIdle = await run(blocks(false));
+      const floorSwipes = await run(floor('swipes'), swiping);
+      const snake = await run(() => snakePage(browser, phone, baseUrl, slowdown), swiping);
+      rounds.floorTaps.push(floorTaps);
+      rounds.blocksTapped.push(blocksTapped);
+      rounds.blocksIdle.push(blocksIdle);
+      rounds.floorSwipes.push(floorSwipes);
+      rounds.snake.push(snake);
+      ratios.blocksTapped.push(blocksTapped / floorTaps);
+      ratios.blocksIdle.push(blocksIdle / floorTaps);
+      ratios.snake.push(snake / floorSwipes);
+    }
+    // The older way once, for the before/after comparison: it is nowhere near its floor.
+    const floorTapsBefore = await run(floor('taps'), tapping);
     const blocksTappedBefore = await run(blocks(true), tapping);
-    const blocksIdle = await run(blocks(false));
     const blocksIdleBefore = await run(blocks(true));
-    const floorSwipes = await run(floor, swiping);
-    const snake = await run(() => snakePage(browser, phone, baseUrl, slowdown), swiping);
 
     const inputBudget = slowdown === 4 ? (raster === 'software' ? 3 : 2.5) : null;
     const budget = (value) => (value === null ? '' : ` (budget ${value})`);
-    report(`${key}.floor_taps`, floorTaps, 'ms/s');
-    report(`${key}.blocks_taps`, blocksTapped, 'ms/s');
-    report(`${key}.blocks_taps_ratio`, blocksTapped / floorTaps, `× floor${budget(inputBudget)}`);
-    report(`${key}.blocks_taps_every_frame`, blocksTappedBefore, 'ms/s');
-    report(`${key}.blocks_taps_every_frame_ratio`, blocksTappedBefore / floorTaps, '× floor');
-    report(`${key}.blocks_no_input`, blocksIdle, 'ms/s');
-    report(`${key}.blocks_no_input_ratio`, blocksIdle / floorTaps, `× floor${budget(0.5)}`);
-    report(`${key}.blocks_no_input_every_frame`, blocksIdleBefore, 'ms/s');
-    report(`${key}.blocks_no_input_every_frame_ratio`, blocksIdleBefore / floorTaps, '× floor');
-    report(`${key}.floor_swipes`, floorSwipes, 'ms/s');
-    report(`${key}.snake_swipes`, snake, 'ms/s');
-    report(`${key}.snake_swipes_ratio`, snake / floorSwipes, `× floor${budget(2)}`);
+    const spread = (values) => ` (rounds ${values.map((v) => v.toFixed(2)).join(', ')})`;
+    report(`${key}.floor_taps`, median(rounds.floorTaps), 'ms/s');
+    report(`${key}.blocks_taps`, median(rounds.blocksTapped), 'ms/s');
+    report(
+      `${key}.blocks_taps_ratio`,
+      median(ratios.blocksTapped),
+      `× floor${budget(inputBudget)}${spread(ratios.blocksTapped)}`,
+    );
+    report(`${key}.blocks_no_input`, median(rounds.blocksIdle), 'ms/s');
+    report(
+      `${key}.blocks_no_input_ratio`,
+      median(ratios.blocksIdle),
+      `× floor${budget(0.5)}${spread(ratios.blocksIdle)}`,
+    );
+    report(`${key}.floor_swipes`, median(rounds.floorSwipes), 'ms/s');
+    report(`${key}.snake_swipes`, median(rounds.snake), 'ms/s');
+    report(
+      `${key}.snake_swipes_ratio`,
+      median(ratios.snake),
+      `× floor${budget(2)}${spread(ratios.snake)}`,
+    );
+    report(`${key}.before.floor_taps`, floorTapsBefore, 'ms/s');
+    report(`${key}.before.blocks_taps_every_frame`, blocksTappedBefore, 'ms/s');
+    report(
+      `${key}.before.blocks_taps_every_frame_ratio`,
+      blocksTappedBefore / floorTapsBefore,
+      '× floor',
+    );
+    report(`${key}.before.blocks_no_input_every_frame`, blocksIdleBefore, 'ms/s');
+    report(
+      `${key}.before.blocks_no_input_every_frame_ratio`,
+      blocksIdleBefore / floorTapsBefore,
+      '× floor',
+    );
   }
 }
 
