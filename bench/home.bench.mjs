@@ -117,8 +117,9 @@ async function openTime(browser, phone, url, game, offline) {
 }
 
 /** The same app built as one bundle, as it shipped before each game had its own download. */
-async function oneBundleServer(root) {
-  const outDir = join(root, 'dist-bench-one-bundle');
+async function oneBundleServer(root, splitOutDir) {
+  // Beside the split build's own folder, so runs from other out dirs never share one.
+  const outDir = `${splitOutDir}-one-bundle`;
   await build({
     root,
     logLevel: 'error',
@@ -141,11 +142,10 @@ async function oneBundleServer(root) {
   };
 }
 
-export default async function homeBench({ browser, baseUrl, report, root, phone }) {
-  const dist = join(root, 'dist');
-  const oneBundle = await oneBundleServer(root);
+export default async function homeBench({ browser, baseUrl, report, root, outDir, phone }) {
+  const oneBundle = await oneBundleServer(root, outDir);
   try {
-    const split = await homeDownload(browser, phone, baseUrl, dist);
+    const split = await homeDownload(browser, phone, baseUrl, outDir);
     const whole = await homeDownload(browser, phone, oneBundle.url, oneBundle.outDir);
     report('home.js_css_gzip', kb(split), 'KB (budget 8)');
     report('home.js_css_gzip_one_bundle', kb(whole), 'KB');
@@ -177,9 +177,9 @@ export default async function homeBench({ browser, baseUrl, report, root, phone 
   }
 
   // The same picture on a page with nothing else, as the floor the app is measured against.
-  const startFile = readdirSync(join(dist, 'assets')).find((f) => /^start-.*\.png$/.test(f));
+  const startFile = readdirSync(join(outDir, 'assets')).find((f) => /^start-.*\.png$/.test(f));
   writeFileSync(
-    join(dist, 'bench-empty.html'),
+    join(outDir, 'bench-empty.html'),
     `<!doctype html><meta name="viewport" content="width=device-width"><img src="assets/${startFile}" width="230" elementtiming="start-picture">`,
   );
   const app = [];
