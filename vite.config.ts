@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -64,15 +65,59 @@ function preloadFirstPictures(): Plugin {
   };
 }
 
+/** Where Vite's build finds the helper it wraps around every dynamic `import()`. */
+const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
+
+/**
+ * Puts the app's own chunk loader (src/toolkit/chunks.ts) where Vite's preload helper would
+ * be. The home screen's download then carries a few lines for the lazy chunks' stylesheets
+ * instead of Vite's kilobyte of module preloading, which this app has no use for: the chunks'
+ * own imports are fetched by the browser, and `prefetchAfterPaint` fetches every chunk anyway.
+ */
+function ownChunkLoader(): Plugin {
+  const loader = fileURLToPath(new URL('./src/toolkit/chunks.ts', import.meta.url));
+  let replaced = false;
+  return {
+    name: 'own-chunk-loader',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      // The loader finds a chunk's stylesheets relative to the chunk, as Vite lists them for a
+      // relative base only.
+      if (config.base !== './')
+        throw new Error(`own-chunk-loader needs base './', not ${config.base}`);
+    },
+    buildStart() {
+      replaced = false;
+    },
+    load(id) {
+      if (id !== PRELOAD_HELPER_ID) return null;
+      replaced = true;
+      return `export { loadChunk as __vitePreload } from ${JSON.stringify(loader)};`;
+    },
+    generateBundle(_options, bundle) {
+      const lazy = Object.values(bundle).some(
+        (file) => file.type === 'chunk' && file.dynamicImports.length > 0,
+      );
+      // Should Vite ever fetch its helper another way, the build says so instead of shipping
+      // a loader that no longer fits the calls.
+      if (lazy && !replaced)
+        this.error(`Vite no longer loads ${PRELOAD_HELPER_ID}: see ownChunkLoader`);
+    },
+  };
+}
+
 export default defineConfig({
   // The app is served from wherever it is unpacked (a sub-folder of a static host included).
   base: './',
   publicDir: 'public',
-  // Every browser the app runs in preloads modules itself: no polyfill for it in the first download.
-  build: { target: 'es2022', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
+  // A lazy chunk's scripts are fetched by the browser as it reads the chunk, and its stylesheets
+  // by `ownChunkLoader`'s loader: no module preloading, nor its polyfill, in the first download.
+  build: { target: 'es2022', assetsInlineLimit: 0, modulePreload: false },
   server: { host: true },
   preview: { port: 4173, strictPort: true },
   plugins: [
+    ownChunkLoader(),
     preact(),
     contentSecurityPolicy(),
     preloadFirstPictures(),

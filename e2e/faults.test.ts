@@ -83,6 +83,77 @@ test.describe('the music icon still follows the taps when the track', () => {
   }
 });
 
+test.describe('a game whose download fails', () => {
+  // The browser's own report of each refused request; the app adds nothing.
+  test.use({ allowedConsole: /Failed to load resource/ });
+
+  for (const { game, file, selector, property, value } of [
+    {
+      game: 'Blocks',
+      file: 'tetris-*.css',
+      selector: '.tetris-button',
+      property: 'background-color',
+      value: 'rgb(13, 71, 161)',
+    },
+    {
+      game: 'Snake',
+      file: 'snakGame-*.css',
+      selector: '.snak-board',
+      property: 'border-top-width',
+      value: '1px',
+    },
+    {
+      game: 'Blocks',
+      file: 'tetris-*.js',
+      selector: '.tetris-button',
+      property: 'background-color',
+      value: 'rgb(13, 71, 161)',
+    },
+  ]) {
+    test(`(${file}) stays closed; once it can be had, ${game} opens styled from its first frame`, async ({
+      page,
+    }) => {
+      let refused = 0;
+      await page.route(`**/assets/${file}`, (route) => {
+        refused++;
+        return route.abort();
+      });
+      await openChooser(page);
+      // The background fetch after the first paint has met the fault already.
+      await expect.poll(() => refused).toBe(1);
+      await tapOn(page, page.getByRole('button', { name: game }));
+      await expect.poll(() => refused).toBe(2);
+      await expect(page.locator('.route-page')).toHaveCount(1);
+      await expect(page.getByRole('dialog')).toBeVisible();
+
+      await page.unroute(`**/assets/${file}`);
+      // What the game's first element looks like the moment it is in the page, before any
+      // frame could show it.
+      await page.evaluate(
+        ({ selector, property }) => {
+          const probe = window as unknown as { firstLook: Promise<string> };
+          probe.firstLook = new Promise((resolve) => {
+            const observer = new MutationObserver(() => {
+              const element = document.querySelector(selector);
+              if (!element) return;
+              observer.disconnect();
+              resolve(getComputedStyle(element).getPropertyValue(property));
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          });
+        },
+        { selector, property },
+      );
+      await tapOn(page, page.getByRole('button', { name: game }));
+      const firstLook = await page.evaluate(
+        () => (window as unknown as { firstLook: Promise<string> }).firstLook,
+      );
+      expect(firstLook).toBe(value);
+      await expect(page.locator('.route-page')).toHaveCount(2);
+    });
+  }
+});
+
 test('a refused orientation lock changes nothing', async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(screen.orientation, 'lock', {
@@ -107,11 +178,13 @@ test.describe('offline', () => {
     await page.reload();
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await context.setOffline(true);
-    // Each game's code is a download of its own: offline, it must come from the worker too.
-    const scripts: { name: string; fromWorker: boolean }[] = [];
+    // Each game's code and stylesheet are downloads of their own: offline, they must come
+    // from the worker too.
+    const downloads: { name: string; fromWorker: boolean }[] = [];
     page.on('response', (response) => {
       const name = new URL(response.url()).pathname.split('/').pop() ?? '';
-      if (name.endsWith('.js')) scripts.push({ name, fromWorker: response.fromServiceWorker() });
+      if (/\.(js|css)$/.test(name))
+        downloads.push({ name, fromWorker: response.fromServiceWorker() });
     });
     await page.reload();
     await openChooser(page);
@@ -127,9 +200,17 @@ test.describe('offline', () => {
     await tapOn(page, page.getByRole('button', { name: 'Snake' }));
     await expect(page.locator('.route-page')).toHaveCount(2);
     await expect(page.getByTestId('snake-board')).toBeVisible();
-    const chunks = scripts.map(({ name }) => name.replace(/-[\w-]+\.js$/, ''));
-    expect(chunks).toEqual(expect.arrayContaining(['index', 'snakGame', 'tetris']));
-    expect(scripts.filter(({ fromWorker }) => !fromWorker)).toEqual([]);
+    const chunks = downloads.map(({ name }) => name.replace(/-[\w-]+(?=\.(js|css)$)/, ''));
+    expect(chunks).toEqual(
+      expect.arrayContaining([
+        'index.js',
+        'snakGame.js',
+        'snakGame.css',
+        'tetris.js',
+        'tetris.css',
+      ]),
+    );
+    expect(downloads.filter(({ fromWorker }) => !fromWorker)).toEqual([]);
     await context.setOffline(false);
   });
 
