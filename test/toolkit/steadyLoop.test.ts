@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Controller } from '../../src/game/tetris/controller';
 import { Core } from '../../src/game/tetris/core';
 import { MyGame } from '../../src/game/tetris/myGame';
+import { FrameLoop } from '../../src/toolkit/frameLoop';
 import { SteadyLoop } from '../../src/toolkit/steadyLoop';
 import { scripted } from '../game/tetris/fixtures';
 import { FakeFrames, FakeVisibility } from './frameLoopFakes';
@@ -36,15 +37,30 @@ afterEach(() => {
 });
 
 describe('SteadyLoop', () => {
-  it('wakes a few times a row while the piece only falls, not on every frame', async () => {
-    const { frames, play, top, loop } = await hosted();
+  it('sleeps while the piece falls freely and wakes in time for its landing', async () => {
+    const { frames, play, top, game, loop } = await hosted();
+    const settled = (board: MyGame) => board.mainMatrix.flat().some((square) => square !== null);
     play(6000);
-    // Between its wakes the game stands at its last row boundary; the picture moves on.
-    expect(299.2 - top()).toBeGreaterThanOrEqual(0);
-    expect(299.2 - top()).toBeLessThan(30);
-    // Ten rows in six seconds at 50 px a second: each takes a timer and a frame or two.
-    expect(frames.framesUsed).toBeLessThanOrEqual(3 * 11);
-    expect(frames.timersUsed).toBeLessThanOrEqual(11);
+    // Ten rows of an empty board gone by: nothing to judge, so not one update since the first.
+    expect(top()).toBe(0);
+    expect(frames.framesUsed).toBeLessThanOrEqual(3);
+    expect(frames.timersUsed).toBeLessThanOrEqual(1);
+
+    // The same frames through a loop that updates on every one of them: the landing frame.
+    const everyFrame = new MyGame(new Controller());
+    await everyFrame.onLoad();
+    const loopFrames = new FakeFrames();
+    new FrameLoop((dt) => everyFrame.update(dt), loopFrames, new FakeVisibility()).start();
+    let landsAt = 0;
+    for (let time = FRAME_MS; landsAt === 0; time += FRAME_MS) {
+      loopFrames.frame(time);
+      if (settled(everyFrame)) landsAt = time;
+    }
+    play(landsAt - 6000 - FRAME_MS / 2);
+    expect(settled(game)).toBe(false);
+    play(FRAME_MS);
+    expect(settled(game)).toBe(true);
+    expect(frames.framesUsed).toBeLessThanOrEqual(8);
     loop.stop();
     expect([frames.pending, frames.pendingTimers]).toEqual([0, 0]);
   });

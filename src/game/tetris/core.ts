@@ -85,6 +85,25 @@ export class Core {
     return CollisionType.none;
   }
 
+  /**
+   * How many whole rows the piece can fall from the row it is counted in before one of its
+   * squares would meet the floor or a settled square: 0 when it lies on one already.
+   */
+  static fallRoom(shape: Shape, matrix: Board): number {
+    const grid = shape.matrixList[shape.rotateIndex];
+    const cur = shape._getLeftTopPoint(shape.position);
+    const height = matrix.length;
+    for (let room = 0; ; room++) {
+      for (let i = 0; i < 4; i++) {
+        for (let j = 0; j < 4; j++) {
+          if (grid[i][j] !== 1) continue;
+          const r = cur.dy + i + room + 1;
+          if (r >= height || (r >= 0 && matrix[r][cur.dx + j] !== null)) return room;
+        }
+      }
+    }
+  }
+
   /** Settles the piece where it stands: each of its cells becomes a square of its colours. */
   static pinShape(shape: Shape, matrix: Board): void {
     const grid = shape.matrixList[shape.rotateIndex];

@@ -179,20 +179,23 @@ export class MyGame implements SteadyGame {
   // What a view needs to leave the piece to fall on its own between events.
 
   /**
-   * The piece falls steadily until it passes the next row boundary: only then does the row
-   * it is judged in change, and with it what the board rules could say.
+   * The piece falls steadily until it passes the last row boundary before the floor or a
+   * settled square: the rows above it are judged as it enters them, but with nothing beneath
+   * them to meet, none of those judgements could land it or refuse its fall.
    */
   motion(): Motion {
-    const { dx, dy } = this.shapes[0].position;
+    const piece = this.shapes[0];
+    const { dx, dy } = piece.position;
     const speed = this.controller.fastDrop ? FAST_FALL_SPEED : NORMAL_FALL_SPEED;
-    const boundary = Math.ceil(dy / CELL_SIZE) * CELL_SIZE;
+    const row = Math.ceil(dy / CELL_SIZE);
+    const lastFreeBoundary = (row + Core.fallRoom(piece, this.mainMatrix)) * CELL_SIZE;
     return {
       left: dx,
       top: dy,
       width: 4 * CELL_SIZE,
       height: 4 * CELL_SIZE,
       speed,
-      steadyFor: this.skipFall ? 0 : (boundary - dy) / speed,
+      steadyFor: this.skipFall ? 0 : (lastFreeBoundary - dy) / speed,
     };
   }
 
