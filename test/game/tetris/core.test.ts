@@ -110,6 +110,27 @@ describe('checkCollision', () => {
   });
 });
 
+describe('fallRoom', () => {
+  const square = (column: number) => boardOf(`${'.'.repeat(column)}#${'.'.repeat(11 - column)}`);
+  it.each<[string, () => Shape, () => Board, number]>([
+    ['an upright I at the top of an empty board', () => placed(new I(), 90, 0), empty, 16],
+    ['an upright I standing on the floor', () => placed(new I(), 90, 480), empty, 0],
+    // Half a pixel past a boundary is counted in the next row down, as landings count it.
+    ['an upright I a hair above the floor', () => placed(new I(), 90, 450.5), empty, 0],
+    ['an upright I a whole row above the floor', () => placed(new I(), 90, 450), empty, 1],
+    ['an upright I over a square in its column', () => placed(new I(), 90, 0), () => square(4), 15],
+    ['an upright I beside a square', () => placed(new I(), 90, 0), () => square(5), 16],
+    [
+      'a lying I, in row 1, over the square at its far end',
+      () => placed(new I(), 90, 0, 1),
+      () => square(6),
+      17,
+    ],
+  ])('%s → %i rows', (_, make, board, expected) => {
+    expect(Core.fallRoom(make(), board())).toBe(expected);
+  });
+});
+
 describe('pinShape', () => {
   it('writes the piece into the board as new squares of its colours', () => {
     const board = boardOf(`
