@@ -185,7 +185,9 @@ test.describe('falling blocks', () => {
   });
 
   test('the back action returns to the chooser and the game loop stops', async ({ page }) => {
-    // The loop wakes by display frames and, between row boundaries, by timers: both count.
+    // The loop wakes by display frames and, while the piece falls freely, by a timer for its
+    // landing: both count.
+    await page.clock.install();
     await page.addInitScript(() => {
       const ask = window.requestAnimationFrame.bind(window);
       const wait = window.setTimeout.bind(window);
@@ -205,18 +207,18 @@ test.describe('falling blocks', () => {
     await openChooser(page);
     await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
     await expect(page.locator('canvas.game-view')).toBeVisible();
+    await page.clock.runFor(1000);
     const running = await requests();
-    // A row boundary every 0.6 s at the slow fall.
-    await page.waitForTimeout(1500);
+    // Twenty seconds: the first piece lands and the next ones come and fall.
+    await page.clock.runFor(20_000);
     expect(await requests()).toBeGreaterThan(running + 2);
 
     await pressBack(page);
     await expect(page.getByRole('dialog')).toBeVisible();
     await expect(page.locator('canvas.game-view')).toHaveCount(0);
-    await settle(page);
-    await page.waitForTimeout(100);
+    await page.clock.runFor(1000);
     const stopped = await requests();
-    await page.waitForTimeout(700);
+    await page.clock.runFor(20_000);
     expect(await requests()).toBe(stopped);
   });
 });

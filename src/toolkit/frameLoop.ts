@@ -20,28 +20,81 @@ export interface Visibility {
   onChange(listener: () => void): () => void;
 }
 
-/** A frame seen by `displayFrames`, and the display's refresh period as last measured. */
-let seenFrame: number | null = null;
-let refreshMs = 1000 / 60;
+/**
+ * The display's beat, told from the frame times seen: which frame is on screen at any moment,
+ * also long after the last frame anyone asked for. The period is first taken from two frames
+ * back to back, then counted out over the whole stretch since then, so that rounded frame
+ * times leave no error that grows with the time between frames seen.
+ */
+export class DisplayBeat {
+  private _seen: number | null = null;
+  private _periodMs = 1000 / 60;
+  /** A frame from which the period is counted out; null until one back-to-back pair. */
+  private _anchor: number | null = null;
+  /** How many periods the present measure spans: the more, the finer it is. */
+  private _measuredOver = 0;
+  /**
+   * What frame times are rounded to, against fingerprinting: a tenth of a millisecond in
+   * most browsers, a whole one in some; taken as a whole one until a finer time shows up.
+   */
+  private _grainMs = 1;
+
+  get periodMs(): number {
+    return this._periodMs;
+  }
+
+  note(time: number): void {
+    if (!Number.isInteger(time)) this._grainMs = 0.1;
+    const seen = this._seen;
+    this._seen = time;
+    if (seen === null || time <= seen) return;
+    const gap = time - seen;
+    // Only back-to-back frames tell the period; a gap may span several unseen ones.
+    const backToBack = gap > 2 && gap < 25;
+    if (
+      backToBack &&
+      (this._anchor === null || Math.abs(gap - this._periodMs) > this._grainMs + 0.5)
+    ) {
+      // A first measure, or the display changed its rate: count afresh from the frame before.
+      this._periodMs = gap;
+      this._anchor = seen;
+      this._measuredOver = 1;
+      return;
+    }
+    const anchor = this._anchor;
+    if (anchor === null) return;
+    const span = time - anchor;
+    const periods = Math.round(span / this._periodMs);
+    // Counted out only while the count is sure: a measure over n periods between two rounded
+    // times may be off by a grain over n a period.
+    const drift = (periods * this._grainMs) / this._measuredOver + this._grainMs;
+    if (periods > this._measuredOver && drift < this._periodMs * 0.45) {
+      this._periodMs = span / periods;
+      this._measuredOver = periods;
+    }
+  }
+
+  /** The time of the latest frame at `now`: whole periods after the last one seen. */
+  latest(now: number): number {
+    const seen = this._seen;
+    if (seen === null || now < seen) return now;
+    // A moment within half a grain of a frame counts as that frame.
+    const periods = Math.floor((now - seen + this._grainMs / 2) / this._periodMs);
+    return seen + periods * this._periodMs;
+  }
+}
+
+const beat = new DisplayBeat();
 
 export const displayFrames: FrameSource = {
   request: (callback) =>
     requestAnimationFrame((time) => {
-      // Only back-to-back frames tell the period; a gap may span several unseen ones.
-      if (seenFrame !== null && time - seenFrame > 2 && time - seenFrame < 25) {
-        refreshMs = time - seenFrame;
-      }
-      seenFrame = time;
+      beat.note(time);
       callback(time);
     }),
   cancel: (handle) => cancelAnimationFrame(handle),
-  // The display keeps its beat while nobody asks for frames, so the latest one lies a whole
-  // number of periods after the last one seen.
-  lastFrame() {
-    const now = performance.now();
-    if (seenFrame === null || now < seenFrame) return now;
-    return seenFrame + Math.floor((now - seenFrame) / refreshMs) * refreshMs;
-  },
+  // The display keeps its beat while nobody asks for frames.
+  lastFrame: () => beat.latest(performance.now()),
   delay: (ms, callback) => window.setTimeout(callback, ms),
   cancelDelay: (handle) => window.clearTimeout(handle),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameLoop } from '../../src/toolkit/frameLoop';
+import { DisplayBeat, FrameLoop } from '../../src/toolkit/frameLoop';
 import { FakeFrames, FakeVisibility } from './frameLoopFakes';
 
 function loop() {
@@ -75,5 +75,39 @@ describe('FrameLoop', () => {
     frames.frame(100);
     frames.frame(90);
     expect(steps).toEqual([0, 0]);
+  });
+});
+
+describe('DisplayBeat', () => {
+  /** Frame times as a browser hands them out: on the beat, rounded to a tenth of a millisecond. */
+  const frameAt = (periodMs: number, n: number) => Math.round(n * periodMs * 10) / 10;
+
+  it.each([
+    ['60 Hz', 1000 / 60],
+    ['90 Hz', 1000 / 90],
+    ['a fake clock of 16 ms', 16],
+  ])('at %s, tells the frame on screen ten seconds after the last one seen', (_, period) => {
+    const beat = new DisplayBeat();
+    // A game start (two frames back to back), then wakes now and then, as a sleeping loop asks.
+    for (const n of [0, 1, 38, 39, 200, 201]) beat.note(1000 + frameAt(period, n));
+    const last = 1000 + frameAt(period, 201);
+    for (const k of [1, 90, 600]) {
+      const frame = 1000 + frameAt(period, 201 + k);
+      // Between the frame and the next one, wherever the moment falls, it is that frame.
+      for (const into of [0, 0.3, 0.9]) {
+        expect(beat.latest(frame + into * period)).toBeCloseTo(frame, 0);
+      }
+    }
+    expect(beat.latest(last - 5)).toBe(last - 5);
+  });
+
+  it('follows a display that changes its rate', () => {
+    const beat = new DisplayBeat();
+    for (const n of [0, 1, 60]) beat.note(frameAt(1000 / 60, n));
+    const switched = frameAt(1000 / 60, 60);
+    const at120 = (n: number) => switched + frameAt(1000 / 120, n);
+    for (const n of [1, 2, 12]) beat.note(at120(n));
+    expect(beat.periodMs).toBeCloseTo(1000 / 120, 1);
+    expect(beat.latest(at120(17) + 1)).toBeCloseTo(at120(17), 0);
   });
 });
