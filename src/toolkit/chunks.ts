@@ -42,6 +42,10 @@ export function loadChunk<T>(
   sheets: readonly string[] = [],
   importer: string = document.baseURI,
 ): Promise<T> {
-  const styled = sheets.map((sheet) => loadStylesheet(new URL(sheet, importer).href));
+  // Only stylesheets are the loader's to fetch: a script the build may list beside them comes
+  // with the chunk that imports it.
+  const styled = sheets
+    .filter((sheet) => sheet.endsWith('.css'))
+    .map((sheet) => loadStylesheet(new URL(sheet, importer).href));
   return Promise.all([load(), ...styled]).then(([module]) => module);
 }

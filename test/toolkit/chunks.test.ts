@@ -105,6 +105,17 @@ describe('a chunk with stylesheets', () => {
     expect(getComputedStyle(box).color).toBe('rgb(1, 2, 3)');
   });
 
+  it('leaves a script among the listed files to the browser, and fetches the sheet', async () => {
+    const { asked, answer } = network();
+    const code = chunk();
+    const loading = settled(loadChunk(code.load, ['./shared-c.js', './game-c.css'], IMPORTER));
+    code.arrive('game');
+    await answer('./game-c.css', { status: 200, body: '' });
+    await expect.poll(() => loading.done).toBe(true);
+    expect(asked).toEqual([new URL('./game-c.css', IMPORTER).href]);
+    expect(document.querySelectorAll('link[href$=".js"]')).toHaveLength(0);
+  });
+
   it('fetches its module and its sheets side by side, and a shared sheet once', async () => {
     const { asked, answer } = network();
     const snake = chunk();
