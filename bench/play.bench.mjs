@@ -6,10 +6,11 @@
 // The blocks game is measured twice: as the app draws it, and drawn on every display frame
 // (the view's older way, kept as a switch) for the before/after comparison.
 //
-// The floor page listens to its input as the game pages do (pointer listeners on an area that
-// claims every touch, and for taps a cancelled touchstart, as the game buttons have): a page
-// with no listener lets the compositor swallow a swipe without waking the main thread at all,
-// which would be a floor of no input rather than of the input alone.
+// The floor page hears its input as the game pages do, by pointer listeners on an area that
+// claims every touch: a page with no listener lets the compositor swallow a swipe without
+// waking the main thread at all, which would be a floor of no input rather than of the input
+// alone. What a game does beyond hearing a tap, such as cancelling the touch's made-up mouse
+// events and click as the blocks buttons do, is the game's own and counts for it.
 //
 // A shared machine runs some figures slow and some fast; each figure and its floor are
 // measured ROUNDS times, one right after the other, and the median of the rounds is reported.
@@ -30,7 +31,7 @@ const BUTTONS = ['Left', 'Rotate', 'Right', 'Drop'];
 const FLOOR_PAGE = 'bench-floor.html';
 const ROUNDS = Number(process.env.PLAY_ROUNDS ?? 3);
 
-/** An empty black page whose whole area takes touches the way a game's controls do. */
+/** An empty black page whose whole area hears touches as pointers, as a game's controls do. */
 const FLOOR_BODY = `<!doctype html>
 <meta name="viewport" content="width=device-width">
 <body style="margin:0;background:#000">
@@ -39,9 +40,6 @@ const FLOOR_BODY = `<!doctype html>
   const nothing = () => {};
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) {
     area.addEventListener(type, nothing);
-  }
-  if (location.hash === '#taps') {
-    area.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
   }
 </script>`;
 
@@ -123,13 +121,12 @@ async function centreOf(locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** The floor page, listening as the blocks buttons do (`input` 'taps') or the snake's board. */
-async function floorPage(browser, phone, baseUrl, cpuSlowdown, input) {
+async function floorPage(browser, phone, baseUrl, cpuSlowdown) {
   const opened = await phonePage(browser, phone, { cpuSlowdown });
   await opened.page.route(`**/${FLOOR_PAGE}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: FLOOR_BODY }),
   );
-  await opened.page.goto(`${baseUrl}${FLOOR_PAGE}#${input}`);
+  await opened.page.goto(`${baseUrl}${FLOOR_PAGE}`);
   await opened.page.locator('#area').waitFor();
   return opened;
 }
@@ -177,7 +174,7 @@ async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
 
   for (const slowdown of [1, 4]) {
     const key = `play.${raster}_cpu${slowdown}x`;
-    const floor = (input) => () => floorPage(browser, phone, baseUrl, slowdown, input);
+    const floor = () => floorPage(browser, phone, baseUrl, slowdown);
     const blocks = (everyFrame) => () => blocksPage(browser, phone, baseUrl, slowdown, everyFrame);
     const tapping = (cdp) => taps(cdp, buttons);
     const swiping = (cdp) => swipes(cdp, board);
@@ -186,10 +183,10 @@ async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
     const rounds = { floorTaps: [], blocksTapped: [], blocksIdle: [], floorSwipes: [], snake: [] };
     const ratios = { blocksTapped: [], blocksIdle: [], snake: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      const floorTaps = await run(floor('taps'), tapping);
+      const floorTaps = await run(floor, tapping);
       const blocksTapped = await run(blocks(false), tapping);
       const blocksIdle = await run(blocks(false));
-      const floorSwipes = await run(floor('swipes'), swiping);
+      const floorSwipes = await run(floor, swiping);
       const snake = await run(() => snakePage(browser, phone, baseUrl, slowdown), swiping);
       rounds.floorTaps.push(floorTaps);
       rounds.blocksTapped.push(blocksTapped);
@@ -201,7 +198,7 @@ async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
       ratios.snake.push(snake / floorSwipes);
     }
     // The older way once, for the before/after comparison: it is nowhere near its floor.
-    const floorTapsBefore = await run(floor('taps'), tapping);
+    const floorTapsBefore = await run(floor, tapping);
     const blocksTappedBefore = await run(blocks(true), tapping);
     const blocksIdleBefore = await run(blocks(true));
 
