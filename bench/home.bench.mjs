@@ -36,31 +36,25 @@ async function paintTime(browser, phone, url) {
 }
 
 /**
- * The JavaScript and CSS a page asks for before its home screen is painted, gzipped as a
- * server would send them. What it fetches in the background after that is not counted.
+ * The JavaScript and CSS the home screen asks for itself, gzipped as a server would send them.
+ * The background fetch of what comes later waits for an idle moment that this page never
+ * gives it (its `requestIdleCallback` never calls back), so none of that is counted, however
+ * early the machine lets it start.
  */
 async function homeDownload(browser, phone, url, dist) {
   const { context, page } = await phonePage(browser, phone);
   await page.addInitScript(() => {
-    window.__homePaint = new Promise((resolve) => {
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.identifier === 'start-picture') resolve(entry.renderTime || entry.loadTime);
-        }
-      }).observe({ type: 'element', buffered: true });
-    });
+    window.requestIdleCallback = () => 0;
   });
   await page.goto(url);
   await page.getByRole('button', { name: 'Start' }).waitFor();
   await page.waitForLoadState('networkidle');
-  const files = await page.evaluate(async () => {
-    const painted = await window.__homePaint;
-    return performance
+  const files = await page.evaluate(() =>
+    performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.startTime <= painted)
       .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => /\.(js|css)$/.test(path) && !/\/sw\.js$|workbox/.test(path));
-  });
+      .filter((path) => /\.(js|css)$/.test(path) && !/\/sw\.js$|workbox/.test(path)),
+  );
   await context.close();
   let bytes = 0;
   for (const path of new Set(files)) {

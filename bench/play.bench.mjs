@@ -10,7 +10,8 @@
 // claims every touch: a page with no listener lets the compositor swallow a swipe without
 // waking the main thread at all, which would be a floor of no input rather than of the input
 // alone. What a game does beyond hearing a tap, such as cancelling the touch's made-up mouse
-// events and click as the blocks buttons do, is the game's own and counts for it.
+// events and click as the blocks buttons do, is the game's own and counts for it; the blocks
+// taps are also put beside the strictest floor, a page that cancels its touches likewise.
 //
 // A shared machine runs some figures slow and some fast; each figure and its floor are
 // measured ROUNDS times, one right after the other, and the median of the rounds is reported.
@@ -40,6 +41,10 @@ const FLOOR_BODY = `<!doctype html>
   const nothing = () => {};
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) {
     area.addEventListener(type, nothing);
+  }
+  // The strictest floor: a tap cancelled as the blocks buttons cancel theirs.
+  if (location.hash === '#cancelled') {
+    area.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
   }
 </script>`;
 
@@ -121,12 +126,12 @@ async function centreOf(locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function floorPage(browser, phone, baseUrl, cpuSlowdown) {
+async function floorPage(browser, phone, baseUrl, cpuSlowdown, variant = '') {
   const opened = await phonePage(browser, phone, { cpuSlowdown });
   await opened.page.route(`**/${FLOOR_PAGE}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: FLOOR_BODY }),
   );
-  await opened.page.goto(`${baseUrl}${FLOOR_PAGE}`);
+  await opened.page.goto(`${baseUrl}${FLOOR_PAGE}${variant}`);
   await opened.page.locator('#area').waitFor();
   return opened;
 }
@@ -175,25 +180,36 @@ async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
   for (const slowdown of [1, 4]) {
     const key = `play.${raster}_cpu${slowdown}x`;
     const floor = () => floorPage(browser, phone, baseUrl, slowdown);
+    const cancelledFloor = () => floorPage(browser, phone, baseUrl, slowdown, '#cancelled');
     const blocks = (everyFrame) => () => blocksPage(browser, phone, baseUrl, slowdown, everyFrame);
     const tapping = (cdp) => taps(cdp, buttons);
     const swiping = (cdp) => swipes(cdp, board);
 
     // Each figure right after its floor, so both meet the same load on the machine.
-    const rounds = { floorTaps: [], blocksTapped: [], blocksIdle: [], floorSwipes: [], snake: [] };
-    const ratios = { blocksTapped: [], blocksIdle: [], snake: [] };
+    const rounds = {
+      floorTaps: [],
+      cancelledFloorTaps: [],
+      blocksTapped: [],
+      blocksIdle: [],
+      floorSwipes: [],
+      snake: [],
+    };
+    const ratios = { blocksTapped: [], blocksTappedToCancelled: [], blocksIdle: [], snake: [] };
     for (let round = 0; round < ROUNDS; round++) {
       const floorTaps = await run(floor, tapping);
       const blocksTapped = await run(blocks(false), tapping);
+      const cancelledFloorTaps = await run(cancelledFloor, tapping);
       const blocksIdle = await run(blocks(false));
       const floorSwipes = await run(floor, swiping);
       const snake = await run(() => snakePage(browser, phone, baseUrl, slowdown), swiping);
       rounds.floorTaps.push(floorTaps);
+      rounds.cancelledFloorTaps.push(cancelledFloorTaps);
       rounds.blocksTapped.push(blocksTapped);
       rounds.blocksIdle.push(blocksIdle);
       rounds.floorSwipes.push(floorSwipes);
       rounds.snake.push(snake);
       ratios.blocksTapped.push(blocksTapped / floorTaps);
+      ratios.blocksTappedToCancelled.push(blocksTapped / cancelledFloorTaps);
       ratios.blocksIdle.push(blocksIdle / floorTaps);
       ratios.snake.push(snake / floorSwipes);
     }
@@ -211,6 +227,12 @@ async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
       `${key}.blocks_taps_ratio`,
       median(ratios.blocksTapped),
       `× floor${budget(inputBudget)}${spread(ratios.blocksTapped)}`,
+    );
+    report(`${key}.floor_taps_cancelled`, median(rounds.cancelledFloorTaps), 'ms/s');
+    report(
+      `${key}.blocks_taps_ratio_to_cancelled_floor`,
+      median(ratios.blocksTappedToCancelled),
+      `× floor${spread(ratios.blocksTappedToCancelled)}`,
     );
     report(`${key}.blocks_no_input`, median(rounds.blocksIdle), 'ms/s');
     report(
