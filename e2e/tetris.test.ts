@@ -36,27 +36,20 @@ async function readBoard(page: Page): Promise<Board> {
 
 /**
  * Home, Start, Blocks, on a page clock that the test moves: time stands still between the
- * test's steps, so each frame can be looked at on its own.
+ * test's steps, so each frame can be looked at on its own. The clock is held before the game
+ * opens, so the game's first frames already come on the held clock's beat of 16 ms, as a
+ * display's would: the view learns that beat from them and plays a tap in on it.
  */
 async function openBlocks(page: Page): Promise<void> {
   await page.clock.install();
   await page.addInitScript(animationsOnPageClock);
   await openChooser(page);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 200);
   await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
   await expect(page.locator('canvas.game-view')).toBeVisible();
   await settle(page);
-  // A short jump (the page's time goes on while this call travels): a long one would be one
-  // long frame, in which the first piece would land at once.
-  for (let attempt = 1; ; attempt++) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 250);
-      break;
-    } catch (error) {
-      // On a busy machine the page's time can pass the mark first; aim again.
-      if (attempt === 5) throw error;
-    }
-  }
+  // A few frames in: the piece is on screen and falling.
   await page.clock.runFor(100);
 }
 
