@@ -43,6 +43,11 @@ export class DisplayBeat {
     return this._periodMs;
   }
 
+  /** Whether two frames back to back have been seen, so the period is the display's own. */
+  get measured(): boolean {
+    return this._anchor !== null;
+  }
+
   note(time: number): void {
     if (!Number.isInteger(time)) this._grainMs = 0.1;
     const seen = this._seen;
@@ -86,11 +91,25 @@ export class DisplayBeat {
 
 const beat = new DisplayBeat();
 
+/**
+ * Until two frames back to back have told the period, the frames after one asked for are
+ * looked at too, one by one: a loop that then sleeps for seconds still knows the beat.
+ */
+function lookOn(): void {
+  if (!beat.measured) {
+    requestAnimationFrame((time) => {
+      beat.note(time);
+      lookOn();
+    });
+  }
+}
+
 export const displayFrames: FrameSource = {
   request: (callback) =>
     requestAnimationFrame((time) => {
       beat.note(time);
       callback(time);
+      lookOn();
     }),
   cancel: (handle) => cancelAnimationFrame(handle),
   // The display keeps its beat while nobody asks for frames.

@@ -195,9 +195,7 @@ export class SteadyLoop {
       const last = this._time;
       // A hair early counts as due: the game, not a rounding of its sum, decides.
       if (last === null || this._forced || time >= this._dueAt - 1e-3) {
-        // A fresh start is followed by one more frame, back to back, so the frame source sees
-        // the display's period before the loop relies on it to tell the latest frame.
-        this._forced = last === null;
+        this._forced = false;
         this._time = time;
         this._update(last === null ? 0 : Math.max(0, (time - last) / 1000));
         this._draw(time);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisplayBeat, FrameLoop } from '../../src/toolkit/frameLoop';
 import { FakeFrames, FakeVisibility } from './frameLoopFakes';
 
@@ -109,5 +109,45 @@ describe('DisplayBeat', () => {
     for (const n of [1, 2, 12]) beat.note(at120(n));
     expect(beat.periodMs).toBeCloseTo(1000 / 120, 1);
     expect(beat.latest(at120(17) + 1)).toBeCloseTo(at120(17), 0);
+  });
+});
+
+describe('displayFrames', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('looks at one more frame after each until it has two back to back, then at none', async () => {
+    const waiting: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      waiting.push(callback);
+      return waiting.length;
+    });
+    let now = 0;
+    vi.stubGlobal('performance', { now: () => now });
+    const { displayFrames } = await import('../../src/toolkit/frameLoop');
+    const frame = (time: number) => {
+      now = time;
+      for (const callback of waiting.splice(0)) callback(time);
+    };
+    const seen: number[] = [];
+    displayFrames.request((time) => seen.push(time));
+    // A 90 Hz display, first seen between two long pauses.
+    frame(1000);
+    expect(waiting).toHaveLength(1);
+    frame(1060);
+    expect(waiting).toHaveLength(1);
+    frame(1071.1);
+    expect(waiting).toHaveLength(0);
+    expect(seen).toEqual([1000]);
+    // The beat it learnt: half a second on, unseen, it names the frame on screen, give or
+    // take what one rounded pair can tell of the period.
+    const onScreen = 1071.1 + 45 * (1000 / 90);
+    now = onScreen + 3;
+    expect(Math.abs(displayFrames.lastFrame() - onScreen)).toBeLessThan(1);
+    displayFrames.request(() => {});
+    frame(1700);
+    expect(waiting).toHaveLength(0);
   });
 });

@@ -41,9 +41,8 @@ describe('SteadyLoop', () => {
     const { frames, play, top, game, loop } = await hosted();
     const settled = (board: MyGame) => board.mainMatrix.flat().some((square) => square !== null);
     play(6000);
-    // Ten rows of an empty board gone by: nothing to judge, so not one update since the two
-    // frames that start the game (the second one shows the frame source the display's beat).
-    expect(top()).toBeCloseTo((50 * FRAME_MS) / 1000, 9);
+    // Ten rows of an empty board gone by: nothing to judge, so not one update since the first.
+    expect(top()).toBe(0);
     expect(frames.framesUsed).toBeLessThanOrEqual(3);
     expect(frames.timersUsed).toBeLessThanOrEqual(1);
 
