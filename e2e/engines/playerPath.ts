@@ -177,8 +177,14 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       floor = dropped;
 
       // The second comes in beside it, goes right and back, turns, and lands on the floor on a
-      // held Drop.
+      // held Drop. The first has come to rest by then: a look while it dropped may have caught
+      // it a pixel short of the floor.
       piece = await whole();
+      const rested = await look(16 * CELL, 600, first.colour);
+      if (!rested) throw new Error('the first piece is not on the floor');
+      expect([rested.left, rested.right]).toEqual([dropped.left, dropped.right]);
+      floor = rested;
+      expect(rested.bottom).toBeGreaterThanOrEqual(dropped.bottom);
       await moves(
         times(3, () => engine.key('ArrowRight')),
         3 * CELL,
@@ -203,8 +209,8 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       await whole();
       expect(await look(16 * CELL, 600, second.colour, beside)).toEqual(landed);
       expect(await look(16 * CELL, 600, first.colour)).toMatchObject({
-        left: dropped.left,
-        bottom: dropped.bottom,
+        left: rested.left,
+        bottom: rested.bottom,
       });
 
       await engine.back();
