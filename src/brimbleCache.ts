@@ -1,9 +1,12 @@
-import { LazyModule } from './toolkit/lazy';
+import { afterPaint, LazyModule } from './toolkit/lazy';
 import type { PreferencesHandle, PreferencesStore } from './toolkit/preferences';
 
-// The store is read in the background, after the first screen: so is the code that reads it.
+// The store is read in the background, after the first screen: so is the code that reads it,
+// which is fetched with the rest of what the home screen does not need to paint.
 const browserStore = new LazyModule(() =>
-  import('./toolkit/preferences').then((code) => code.localPreferencesStore()),
+  afterPaint()
+    .then(() => import('./toolkit/preferences'))
+    .then((code) => code.localPreferencesStore()),
 );
 const platformStore: PreferencesStore = {
   load: () => browserStore.load().then((store) => store.load()),

@@ -44,20 +44,29 @@ export class LazyModule<T> {
 const ignore = () => {};
 
 /**
+ * Resolves once the page has painted and the browser has a quiet moment: what the first
+ * screen can do without waits for this, so its download never competes with the first frame.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      // The frame callback runs before that frame's paint; the task after it runs after.
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(() => resolve(), { timeout: 500 });
+        else resolve();
+      }, 0);
+    });
+  });
+}
+
+/**
  * Fetches the modules in the background once the page has painted and the browser has a
  * quiet moment, so what the player opens next is already there, on a first visit too.
  */
 export function prefetchAfterPaint(modules: readonly LazyModule<unknown>[]): void {
-  const fetchAll = () => {
+  afterPaint().then(() => {
     for (const module of modules) module.load().catch(ignore);
-  };
-  requestAnimationFrame(() => {
-    // The frame callback runs before that frame's paint; the task after it runs after.
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function')
-        requestIdleCallback(fetchAll, { timeout: 500 });
-      else fetchAll();
-    }, 0);
   });
 }
 
