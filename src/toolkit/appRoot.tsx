@@ -15,9 +15,23 @@ export interface AppRootProps {
   home: ComponentChildren;
   title: string;
   supportedLocales: readonly Locale[];
-  /** A corner ribbon that marks a development build when on. */
+  /** A corner ribbon that marks a development build when on; a production build never shows it. */
   debugBanner: boolean;
 }
+
+// Styled in place, so neither the ribbon nor its rules come with a production build.
+const DEBUG_BANNER = {
+  position: 'absolute',
+  top: '10px',
+  right: '-28px',
+  width: '110px',
+  transform: 'rotate(45deg)',
+  background: '#b71c1c',
+  color: '#fff',
+  fontSize: '10px',
+  textAlign: 'center',
+  pointerEvents: 'none',
+} as const;
 
 /**
  * The top of the app: the portrait frame, the route stack with the home page at its bottom,
@@ -39,7 +53,7 @@ export function AppRoot({ home, title, supportedLocales, debugBanner }: AppRootP
   return (
     <AppFrame>
       <NavigatorView navigator={navigator} history={history} />
-      {debugBanner && <div class="debug-banner">DEBUG</div>}
+      {import.meta.env.DEV && debugBanner && <div style={DEBUG_BANNER}>DEBUG</div>}
     </AppFrame>
   );
 }
