@@ -101,6 +101,9 @@ describe('home screen', () => {
     );
     // The chooser stays open beneath the game page, out of reach of taps.
     expect(screen.getByRole('dialog', { hidden: true }).closest('[inert]')).not.toBeNull();
+    // Each part brings the names of its own files: none of the pictures shown misses its file.
+    const sources = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    for (const source of sources) expect(source).not.toMatch(/missing-asset/);
   });
 
   it('opens one chooser for a storm of taps that all came before its code', async () => {

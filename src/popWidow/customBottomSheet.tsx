@@ -1,8 +1,17 @@
+import { addAssets } from '../toolkit/assets';
 import { useBuildContext } from '../toolkit/context';
 import { DialogSurface, showDialog } from '../toolkit/dialogs';
 import { Picture } from '../toolkit/picture';
 import type { BuildContext } from '../toolkit/state';
 import './customBottomSheet.css';
+
+addAssets(
+  import.meta.glob('../../assets/{btn_dc,eluosi,tanchise}.png', {
+    eager: true,
+    query: '?url',
+    import: 'default',
+  }),
+);
 
 type Action = () => void;
 

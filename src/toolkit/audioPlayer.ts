@@ -2,11 +2,15 @@
 // at every turn; an AudioBufferSourceNode looping between the music's own first and last
 // samples does not.
 
-import { assetUrl } from './assets';
+import { addAssets, assetUrl } from './assets';
 import { type AudioPlayer, openAudioContext, type ReleaseMode } from './audio';
 import { type LoopRegion, loopRegion, readGaplessInfo } from './mp3Gapless';
 
 export type { AudioPlayer, ReleaseMode } from './audio';
+
+addAssets(
+  import.meta.glob('../../assets/*.mp3', { eager: true, query: '?url', import: 'default' }),
+);
 
 /** What the player takes from the platform; tests hand in fakes. */
 export interface AudioPlayerDeps {

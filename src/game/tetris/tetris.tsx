@@ -1,4 +1,5 @@
 import { mdiArrowDown, mdiArrowLeft, mdiArrowRight, mdiRotateRight } from '@mdi/js';
+import { addAssets } from '../../toolkit/assets';
 import { GameView } from '../../toolkit/gameView';
 import { Icon } from '../../toolkit/icon';
 import { onKeyDown, onKeyUp } from '../../toolkit/keys';
@@ -19,6 +20,10 @@ const BUTTON_SIZE = 36;
 const ICON_SIZE = 24;
 
 const noop = () => {};
+
+addAssets(
+  import.meta.glob('../../../assets/bg_fk.png', { eager: true, query: '?url', import: 'default' }),
+);
 
 /** The falling-blocks page: the game view and its four buttons, nothing else. */
 export class Tetris implements StatefulScreen {
