@@ -1,9 +1,66 @@
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { NavigatorApi, RouteHandle } from './navigatorState';
 import './dialogs.css';
 
 /** Dialogs keep this far from the frame's edges, sideways and up and down. */
 export const DIALOG_INSET = { horizontal: 40, vertical: 24 } as const;
+
+interface DialogLayerProps {
+  label: string;
+  barrierDismissible: boolean;
+  handle: RouteHandle;
+  children: ComponentChildren;
+}
+
+/** What a dialog's route draws in its layer: the dimming barrier and the slot that holds the box. */
+function DialogLayer({ label, barrierDismissible, handle, children }: DialogLayerProps) {
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // Focus moves into the dialog so screen readers announce it and keys reach its buttons.
+    const target = slot.current?.querySelector<HTMLElement>('[data-autofocus]') ?? slot.current;
+    target?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target; keys close the dialog with Escape */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+      <div
+        class="dialog-barrier"
+        data-testid="dialog-barrier"
+        onClick={barrierDismissible ? () => handle.close() : undefined}
+      />
+      <div
+        ref={slot}
+        class="dialog-slot"
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </>
+  );
+}
+
+function pushDialog(
+  navigator: NavigatorApi,
+  label: string,
+  barrierDismissible: boolean,
+  builder: (handle: RouteHandle) => ComponentChildren,
+): Promise<void> {
+  return navigator.push({
+    kind: 'dialog',
+    barrierDismissible,
+    label,
+    build: (handle) => (
+      <DialogLayer label={label} barrierDismissible={barrierDismissible} handle={handle}>
+        {builder(handle)}
+      </DialogLayer>
+    ),
+  });
+}
 
 /**
  * Opens a modal dialog over a dimming barrier; a tap on the barrier or the back action closes
@@ -13,12 +70,7 @@ export function showDialog(
   navigator: NavigatorApi,
   options: { label: string; builder: (handle: RouteHandle) => ComponentChildren },
 ): Promise<void> {
-  return navigator.push({
-    kind: 'dialog',
-    barrierDismissible: true,
-    label: options.label,
-    build: options.builder,
-  });
+  return pushDialog(navigator, options.label, true, options.builder);
 }
 
 export interface DialogSurfaceProps {
@@ -66,30 +118,25 @@ export function showAlertDialog(
   navigator: NavigatorApi,
   options: { title: string; content: string; actions: readonly AlertAction[] },
 ): Promise<void> {
-  return navigator.push({
-    kind: 'dialog',
-    barrierDismissible: false,
-    label: options.title,
-    build: () => (
-      <DialogSurface>
-        <div class="alert">
-          <h2 class="alert-title">{options.title}</h2>
-          <p class="alert-content">{options.content}</p>
-          <div class="alert-actions">
-            {options.actions.map((action, index) => (
-              <button
-                key={action.label}
-                type="button"
-                class="text-button"
-                data-autofocus={index === 0 ? '' : undefined}
-                onClick={action.onPressed}
-              >
-                {action.label}
-              </button>
-            ))}
-          </div>
+  return pushDialog(navigator, options.title, false, () => (
+    <DialogSurface>
+      <div class="alert">
+        <h2 class="alert-title">{options.title}</h2>
+        <p class="alert-content">{options.content}</p>
+        <div class="alert-actions">
+          {options.actions.map((action, index) => (
+            <button
+              key={action.label}
+              type="button"
+              class="text-button"
+              data-autofocus={index === 0 ? '' : undefined}
+              onClick={action.onPressed}
+            >
+              {action.label}
+            </button>
+          ))}
         </div>
-      </DialogSurface>
-    ),
-  });
+      </div>
+    </DialogSurface>
+  ));
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer } from 'preact/hooks';
 import { NavigatorContext } from './context';
 import { onKeyDown } from './keys';
 import type { HistoryPort, NavigatorState, RouteEntry } from './navigatorState';
@@ -11,33 +11,12 @@ function PageLayer({ entry, top, first }: { entry: RouteEntry; top: boolean; fir
   );
 }
 
+// The barrier and the box's slot are drawn by the dialog's own route (dialogs.tsx), so they come
+// with the dialogs' code and stylesheet rather than with the home screen's.
 function DialogLayer({ entry, top }: { entry: RouteEntry; top: boolean }) {
-  const dialog = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    // Focus moves into the dialog so screen readers announce it and keys reach its buttons.
-    const target = dialog.current?.querySelector<HTMLElement>('[data-autofocus]') ?? dialog.current;
-    target?.focus({ preventScroll: true });
-  }, []);
-  const { barrierDismissible, label } = entry.route;
   return (
     <div class="route route-dialog" inert={!top}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target; keys close the dialog with Escape */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-      <div
-        class="dialog-barrier"
-        data-testid="dialog-barrier"
-        onClick={barrierDismissible ? () => entry.handle.close() : undefined}
-      />
-      <div
-        ref={dialog}
-        class="dialog-slot"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-      >
-        {entry.route.build(entry.handle)}
-      </div>
+      {entry.route.build(entry.handle)}
     </div>
   );
 }
