@@ -12,14 +12,21 @@ import { expect, openChooser, settle, test } from './support';
  * device pixel up or down.
  */
 
+/** The held clock's frame period: its frames come whenever its tick count is a multiple. */
 const FRAME_MS = 16;
 /**
- * How far apart, in device pixels, the two may show the falling piece: the drawn frame rounds
- * each edge and is resampled at the view's fractional offset, the layer is snapped whole.
+ * How far apart, in device pixels, the two may show the falling piece, at any speed: the
+ * drawn frame rounds each edge to a whole backing pixel, the layer falls smoothly between
+ * them, and both are resampled at the view's fractional offset on the page.
  */
-const REACH = 3;
-/** While the piece drops fast: one frame of a fast fall (see the report on this test). */
-const FAST_REACH = 24;
+const REACH = 1;
+/**
+ * Pixels either picture may have with nothing alike in reach of the other: under one
+ * square's edge (30 logical pixels, 79 device). A piece two device pixels out of place leaves
+ * an edge row unmatched at each of its squares' borders, hundreds; a missing square or a
+ * landing in another row, thousands.
+ */
+const MISMATCH_LIMIT = 79;
 
 /** A page whose pieces are all upright straights, on a clock held at a frame boundary. */
 async function openBlocks(browser: Browser, everyFrame: boolean): Promise<Page> {
@@ -37,15 +44,26 @@ async function openBlocks(browser: Browser, everyFrame: boolean): Promise<Page> 
     (globalThis as { gameViewEveryFrame?: boolean }).gameViewEveryFrame = wanted;
   }, everyFrame);
   await openChooser(page);
-  // Both pages start their game on the same beat of the page's frames.
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(Math.ceil((now + 1000) / FRAME_MS) * FRAME_MS);
+  await page.clock.pauseAt(now + 1000);
+  // The clock's frames fall on multiples of its ticks (what `performance.now()` tells), not
+  // of `Date.now()`, and a pause leaves the ticks at some fraction of a frame, different on
+  // each page. Unaligned, a run could end just past a frame on one page and just short of it
+  // on the other: the two shots a frame's fall apart, 2 device pixels, 21 while dropping.
+  // A run ends on a whole tick: first off the fraction, then on to the next frame.
+  await page.clock.runFor(1);
+  const ticks = await page.evaluate(() => performance.now());
+  await page.clock.runFor((FRAME_MS - (ticks % FRAME_MS)) % FRAME_MS);
+  const phase = await page.evaluate((frame) => performance.now() % frame, FRAME_MS);
+  if (phase !== 0) throw new Error(`the clock is ${phase} ms past a frame`);
   const blocks = await page.getByRole('button', { name: 'Blocks' }).boundingBox();
   if (!blocks) throw new Error('no Blocks button');
   await page.touchscreen.tap(blocks.x + blocks.width / 2, blocks.y + blocks.height / 2);
   await expect(page.locator('canvas.game-view')).toBeVisible();
   await settle(page);
   // The game's first frame, from which both pages count: opening it may take either one more.
+  // Each page is left exactly on it, so the same runs of time from here end the same number
+  // of milliseconds past the same frame of the game on both.
   const view = await page.locator('canvas.game-view').boundingBox();
   if (!view) throw new Error('no game view');
   const top = { ...view, height: 40 };
@@ -73,18 +91,27 @@ async function shoot(page: Page): Promise<Shot> {
 /** Black, a border over black, and the pieces' fills: what any pixel of the view is nearest. */
 const PALETTE: readonly Rgb[] = [[0, 0, 0], BORDER_OVER_BLACK, ...PIECE_COLOURS];
 
-/** The palette entry nearest a pixel: an edge blended by resampling counts as its nearer side. */
-function classOf(shot: Shot, i: number): number {
-  if (shot.data[i] + shot.data[i + 1] + shot.data[i + 2] < 40) return 0;
+/**
+ * The palette entry a pixel stands for. Resampling blends the two sides of an edge, so the
+ * pixel is put on the nearest mix of two entries and counts as the side it holds more of:
+ * measured against the entries alone, a border a quarter over black is nearer the dark
+ * green fill than black or the border, and would be lit where the other picture is black.
+ */
+function classOf(r: number, g: number, b: number): number {
   let best = 0;
   let bestDistance = Number.POSITIVE_INFINITY;
-  for (let k = 0; k < PALETTE.length; k++) {
-    const [r, g, b] = PALETTE[k];
-    const distance =
-      Math.abs(shot.data[i] - r) + Math.abs(shot.data[i + 1] - g) + Math.abs(shot.data[i + 2] - b);
-    if (distance < bestDistance) {
-      best = k;
-      bestDistance = distance;
+  for (let p = 0; p < PALETTE.length; p++) {
+    const [pr, pg, pb] = PALETTE[p];
+    for (let q = p; q < PALETTE.length; q++) {
+      const [dr, dg, db] = [PALETTE[q][0] - pr, PALETTE[q][1] - pg, PALETTE[q][2] - pb];
+      const length = dr * dr + dg * dg + db * db;
+      const along = length === 0 ? 0 : ((r - pr) * dr + (g - pg) * dg + (b - pb) * db) / length;
+      const t = Math.min(1, Math.max(0, along));
+      const distance = (r - pr - t * dr) ** 2 + (g - pg - t * dg) ** 2 + (b - pb - t * db) ** 2;
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = t < 0.5 ? p : q;
+      }
     }
   }
   return best;
@@ -93,7 +120,18 @@ function classOf(shot: Shot, i: number): number {
 /** Each pixel's palette entry, row by row. */
 function classes(shot: Shot): Uint8Array {
   const out = new Uint8Array(shot.width * shot.height);
-  for (let p = 0; p < out.length; p++) out[p] = classOf(shot, p * 4);
+  // A view holds a few hundred colours at most: each is classed once.
+  const known = new Map<number, number>();
+  for (let p = 0; p < out.length; p++) {
+    const [r, g, b] = [shot.data[p * 4], shot.data[p * 4 + 1], shot.data[p * 4 + 2]];
+    const colour = (r << 16) | (g << 8) | b;
+    let entry = known.get(colour);
+    if (entry === undefined) {
+      entry = classOf(r, g, b);
+      known.set(colour, entry);
+    }
+    out[p] = entry;
+  }
   return out;
 }
 
@@ -117,6 +155,12 @@ function unmatched(a: Uint8Array, b: Uint8Array, width: number, reach: number): 
     }
   }
   return count;
+}
+
+/** The first row with anything lit: the falling piece's top edge while it is above the board. */
+function topRow(shot: Uint8Array, width: number): number {
+  const first = shot.findIndex((entry) => entry !== 0);
+  return first < 0 ? -1 : Math.floor(first / width);
 }
 
 function litCount(shot: Uint8Array): number {
@@ -160,23 +204,26 @@ test('the piece on its own layer shows what drawing every frame shows, frame for
     );
   };
   const seen: string[] = [];
-  const compare = async (what: string, reach = REACH) => {
+  const compare = async (what: string) => {
     const [drawnShot, layeredShot] = await both(shoot);
     expect([layeredShot.width, layeredShot.height]).toEqual([drawnShot.width, drawnShot.height]);
     const [drawn, layered] = [classes(drawnShot), classes(layeredShot)];
     const width = drawnShot.width;
     const counts = [
-      unmatched(drawn, layered, width, reach),
-      unmatched(layered, drawn, width, reach),
+      unmatched(drawn, layered, width, REACH),
+      unmatched(layered, drawn, width, REACH),
     ];
     const [drawnLit, layeredLit] = [litCount(drawn), litCount(layered)];
-    seen.push(`${what}: ${drawnLit}/${layeredLit} lit, ${counts.join('/')} unmatched`);
+    const tops = [topRow(drawn, width), topRow(layered, width)];
+    seen.push(
+      `${what}: ${drawnLit}/${layeredLit} lit, ${counts.join('/')} unmatched, top rows ${tops.join('/')}`,
+    );
     const story = `${what}\n${seen.join('\n')}`;
     // The same squares drawn, settled and falling: the same game, landing for landing.
     expect(Math.abs(layeredLit - drawnLit), story).toBeLessThan(drawnLit * 0.03);
-    // Rounding and resampling leave a few edge pixels apart; a piece out of place, a square
-    // missing or a landing in another row leaves thousands.
-    expect(Math.max(...counts), story).toBeLessThan(drawnLit * 0.02);
+    // Rounding and resampling move an edge by less than a device pixel, which the reach
+    // takes in; anything further leaves whole edge rows apart.
+    expect(Math.max(...counts), story).toBeLessThan(MISMATCH_LIMIT);
   };
 
   await run(700);
@@ -200,7 +247,7 @@ test('the piece on its own layer shows what drawing every frame shows, frame for
     }
     await compare(`${way}: moved`);
     await drop(250);
-    await compare(`${way}: dropping`, FAST_REACH);
+    await compare(`${way}: dropping`);
     await drop(1200);
     await compare(`${way}: landed`);
     await run(300);
