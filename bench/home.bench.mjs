@@ -64,7 +64,7 @@ async function homeDownload(browser, phone, url, dist) {
 }
 
 /** Where a game's page shows that the game is on screen. */
-const GAME_SHOWN = { Blocks: '.game-view', Snake: '.snak-head' };
+const GAME_SHOWN = { Blocks: '.game-view', Snake: 'canvas.snak-grid' };
 
 /**
  * Milliseconds from the finger on a chooser button to the first frame that shows the game,

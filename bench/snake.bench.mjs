@@ -41,16 +41,20 @@ export default async function snakeBench({ browser, baseUrl, report, phone }) {
     const end = Date.now() + PLAY_MS;
     while (Date.now() < end) {
       const view = await page.evaluate(() => {
-        const place = (cell) => {
-          const [row, column] =
-            (cell?.getAttribute('style') ?? '').match(/\d+/g)?.map(Number) ?? [];
-          return cell ? { column: column - 1, row: row - 1 } : null;
-        };
+        // The board is drawn a pixel a cell: black head, green body, red food.
+        const grid = document.querySelector('canvas.snak-grid');
+        const pixels = grid?.getContext('2d').getImageData(0, 0, grid.width, grid.height).data;
+        const seen = { head: null, food: null, length: 0 };
+        for (let i = 0; pixels && i < pixels.length; i += 4) {
+          if (pixels[i + 3] === 0) continue;
+          const cell = { column: (i / 4) % grid.width, row: Math.floor(i / 4 / grid.width) };
+          if (pixels[i] === 0xf4) seen.food = cell;
+          else seen.length += 1;
+          if (pixels[i] + pixels[i + 1] + pixels[i + 2] === 0) seen.head = cell;
+        }
         return {
           over: document.querySelector('[role="dialog"][aria-label="Game Over"]') !== null,
-          head: place(document.querySelector('.snak-head')),
-          food: place(document.querySelector('.snak-food')),
-          length: document.querySelectorAll('.snak-body, .snak-head').length,
+          ...seen,
         };
       });
       longest = Math.max(longest, view.length);

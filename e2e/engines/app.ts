@@ -152,12 +152,18 @@ export async function lookAtBlocks(engine: Engine) {
 
 export type Cell = [column: number, row: number];
 
-/** The snake's head as the page has it: the one black cell of the board's grid. */
+/** The snake's head as the page has it: the one black cell of the board, a pixel a cell. */
 export function snakeHead(engine: Engine): Promise<Cell | null> {
   return engine.run(() => {
-    const head = document.querySelector<HTMLElement>('.snak-head');
-    if (!head) return null;
-    return [Number(head.style.gridColumnStart) - 1, Number(head.style.gridRowStart) - 1] as Cell;
+    const grid = document.querySelector<HTMLCanvasElement>('canvas.snak-grid');
+    const pixels = grid?.getContext('2d')?.getImageData(0, 0, grid.width, grid.height).data;
+    if (!grid || !pixels) return null;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i + 3] === 255 && pixels[i] + pixels[i + 1] + pixels[i + 2] === 0) {
+        return [(i / 4) % grid.width, Math.floor(i / 4 / grid.width)] as Cell;
+      }
+    }
+    return null;
   });
 }
 

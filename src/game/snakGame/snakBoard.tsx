@@ -1,5 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
 import type { Point } from '../../point';
+import { CellGrid, type Rgb } from '../../toolkit/cellGrid';
 
 /** The board the rules play on. */
 export const BOARD_COLUMNS = 20;
@@ -14,17 +15,7 @@ export const GRID_ROWS = 45;
 
 export type CellPaint = 'head' | 'body' | 'food';
 
-/** One element of the grid: a painted cell, or nothing to draw (`index` null). */
-export interface GridCell {
-  /** Grid position, row by row from the top left: column + row * 20. */
-  readonly index: number | null;
-  readonly paint: CellPaint;
-  /** Whether the cell to the right, or the one below, is painted too. */
-  readonly joinRight: boolean;
-  readonly joinDown: boolean;
-}
-
-const NOTHING: GridCell = { index: null, paint: 'body', joinRight: false, joinDown: false };
+const COLOURS: Record<CellPaint, Rgb> = { head: 0x000000, body: 0x4caf50, food: 0xf44336 };
 
 function gridIndex(cell: Point): number | null {
   const { dx: column, dy: row } = cell;
@@ -33,82 +24,42 @@ function gridIndex(cell: Point): number | null {
 }
 
 /**
- * The grid's elements: one per snake cell and one for the food. Snake beats food, and the
- * snake cell equal to `head` is the black one. Empty cells get no element, as they would
- * draw nothing over the background.
- *
- * A snake cell keeps its element, in the same place, for as long as the cell is on the board:
- * element `(moves - i) mod length` holds cell `i`, so a move hands the tail's element to the new
- * head and changes one or two others' colour, and the page neither adds nor removes an element.
+ * What each cell of the drawn grid shows, row by row from the top left: the snake beats the
+ * food, the snake cell equal to `head` is the black one, and an empty cell shows nothing.
  */
-export function boardCells(
+export function boardPaints(
   snake: readonly Point[],
   head: Point,
   food: Point,
-  moves: number,
-): GridCell[] {
-  const length = snake.length;
-  const paints = new Map<number, CellPaint>();
-  const owners = new Map<number, number>();
-  for (let i = 0; i < length; i++) {
-    const index = gridIndex(snake[i]);
-    if (index === null || owners.has(index)) continue;
-    owners.set(index, i);
-    paints.set(index, snake[i].equals(head) ? 'head' : 'body');
-  }
+): (CellPaint | null)[] {
+  const paints = new Array<CellPaint | null>(BOARD_COLUMNS * GRID_ROWS).fill(null);
   const foodIndex = gridIndex(food);
-  const foodShows = foodIndex !== null && !paints.has(foodIndex);
-  if (foodShows) paints.set(foodIndex, 'food');
-
-  const painted = (index: number, paint: CellPaint): GridCell => ({
-    index,
-    paint,
-    joinRight: index % BOARD_COLUMNS !== BOARD_COLUMNS - 1 && paints.has(index + 1),
-    joinDown: paints.has(index + BOARD_COLUMNS),
-  });
-  const cells = new Array<GridCell>(length + 1);
-  for (let i = 0; i < length; i++) {
-    const index = gridIndex(snake[i]);
-    const shown = index !== null && owners.get(index) === i;
-    cells[(((moves - i) % length) + length) % length] = shown
-      ? painted(index, paints.get(index) ?? 'body')
-      : NOTHING;
+  if (foodIndex !== null) paints[foodIndex] = 'food';
+  for (const cell of snake) {
+    const index = gridIndex(cell);
+    if (index !== null && paints[index] !== 'head')
+      paints[index] = cell.equals(head) ? 'head' : 'body';
   }
-  cells[length] = foodShows ? painted(foodIndex, 'food') : NOTHING;
-  return cells;
-}
-
-function cellClass({ index, paint, joinRight, joinDown }: GridCell): string {
-  if (index === null) return 'snak-cell snak-nothing';
-  let name = `snak-cell snak-${paint}`;
-  if (joinRight) name += ' snak-join-right';
-  if (joinDown) name += ' snak-join-down';
-  return name;
-}
-
-function cellStyle({ index }: GridCell): string {
-  if (index === null) return '';
-  const row = Math.floor(index / BOARD_COLUMNS) + 1;
-  const column = (index % BOARD_COLUMNS) + 1;
-  // Painted in grid order whatever the element order, so a cell reaching under its neighbour
-  // (see the stylesheet) is always beneath it.
-  return `grid-area:${row}/${column};z-index:${index}`;
+  return paints;
 }
 
 /** The grid of square cells, `side` logical pixels each, starting at the box's top left. */
-export function SnakGrid({ side, cells }: { side: number; cells: readonly GridCell[] }) {
+export function SnakGrid({
+  side,
+  paints,
+}: {
+  side: number;
+  paints: readonly (CellPaint | null)[];
+}) {
+  const cells = paints.map((paint) => (paint === null ? null : COLOURS[paint]));
   return (
-    <div
+    <CellGrid
       class="snak-grid"
-      style={{
-        gridTemplateRows: `repeat(${GRID_ROWS}, ${side}px)`,
-        height: `${GRID_ROWS * side}px`,
-      }}
-    >
-      {cells.map((cell) => (
-        <div class={cellClass(cell)} style={cellStyle(cell)} />
-      ))}
-    </div>
+      columns={BOARD_COLUMNS}
+      rows={GRID_ROWS}
+      side={side}
+      cells={cells}
+    />
   );
 }
 

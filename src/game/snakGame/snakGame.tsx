@@ -16,7 +16,7 @@ import { backStepOf, Direction, stepOf } from './direction';
 import {
   BOARD_COLUMNS,
   BOARD_ROWS,
-  boardCells,
+  boardPaints,
   markRebuildStart,
   RebuildEnd,
   SnakGrid,
@@ -267,10 +267,7 @@ export class _SnakGameState extends State {
               {this._grid.get(
                 [side, this.snake, this.snake.length, this.head, this.food, this._moves],
                 () => (
-                  <SnakGrid
-                    side={side}
-                    cells={boardCells(this.snake, this.head, this.food, this._moves)}
-                  />
+                  <SnakGrid side={side} paints={boardPaints(this.snake, this.head, this.food)} />
                 ),
               )}
             </SwipeDetector>

@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { boardCells, type GridCell } from '../../../src/game/snakGame/snakBoard';
+import { boardPaints, type CellPaint, GRID_ROWS } from '../../../src/game/snakGame/snakBoard';
 import { Point } from '../../../src/point';
 
 const p = (column: number, row: number) => new Point(column, row);
 
-type Painted = GridCell & { index: number };
+interface Painted {
+  index: number;
+  paint: CellPaint;
+}
 
 /** The cells that draw something, in grid order. */
-function paintedCells(snake: Point[], head: Point, food: Point, moves = 0): Painted[] {
-  return boardCells(snake, head, food, moves)
-    .filter((cell): cell is Painted => cell.index !== null)
-    .sort((a, b) => a.index - b.index);
+function paintedCells(snake: Point[], head: Point, food: Point): Painted[] {
+  const paints = boardPaints(snake, head, food);
+  expect(paints).toHaveLength(20 * GRID_ROWS);
+  return paints.flatMap((paint, index) => (paint === null ? [] : [{ index, paint }]));
 }
 
 /** Painted cells as "column,row paint" for readable failures. */
@@ -57,26 +60,5 @@ describe('the painted cells of the grid', () => {
       (cell) => !/^\d+,(1?\d) /.test(cell),
     );
     expect(offBoard).toEqual(drawn);
-  });
-
-  it('marks painted neighbours to the right and below, never across the right edge', () => {
-    const cells = paintedCells([p(19, 3), p(18, 3), p(18, 4), p(0, 4)], p(19, 3), p(0, 3));
-    const joins = cells.map(
-      ({ index, joinRight, joinDown }) =>
-        `${index % 20},${Math.floor(index / 20)} ${joinRight ? 'R' : '-'}${joinDown ? 'D' : '-'}`,
-    );
-    expect(joins).toEqual(['0,3 -D', '18,3 RD', '19,3 --', '0,4 --', '18,4 --']);
-  });
-
-  it("keeps every element in place through a move: the tail's becomes the new head's", () => {
-    const before = boardCells([p(5, 5), p(5, 4), p(5, 3), p(5, 2)], p(5, 5), p(10, 10), 7);
-    const after = boardCells([p(5, 6), p(5, 5), p(5, 4), p(5, 3)], p(5, 6), p(10, 10), 8);
-    expect(after).toHaveLength(before.length);
-    const changed = after
-      .map((cell, slot) => [before[slot], cell] as const)
-      .filter(([was, now]) => JSON.stringify(was) !== JSON.stringify(now))
-      .map(([was, now]) => `${was.index} ${was.paint} -> ${now.index} ${now.paint}`);
-    // Grid index = column + 20 * row: (5,2) is 45, (5,5) is 105, (5,6) is 125.
-    expect(changed).toEqual(['45 body -> 125 head', '105 head -> 105 body']);
   });
 });

@@ -6,11 +6,13 @@ import { FrameScaleContext, ScreenSizeContext } from '../../../src/toolkit/conte
 import { NavigatorState } from '../../../src/toolkit/navigatorState';
 import { NavigatorView } from '../../../src/toolkit/navigatorView';
 import { mount } from '../../../src/toolkit/screen';
+import { installPixelCanvas, pixelAt } from '../../toolkit/pixelCanvas';
 
 let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  installPixelCanvas();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   // Every food lands in the top-left corner, out of the way.
   vi.spyOn(Math, 'random').mockReturnValue(0);
@@ -42,18 +44,24 @@ const wait = (ms: number) =>
     vi.advanceTimersByTime(ms);
   });
 
-/** Painted cells as "column,row paint" in grid order, read from where the page places them. */
+const PAINTS = new Map([
+  [0x000000, 'head'],
+  [0x4caf50, 'body'],
+  [0xf44336, 'food'],
+]);
+
+/** Painted cells as "column,row paint" in grid order, read from the board's pixels. */
 function paintedCells(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.snak-head, .snak-body, .snak-food')]
-    .map((cell) => {
-      const [row, column] = (cell.getAttribute('style') ?? '').match(/\d+/g)?.map(Number) ?? [];
-      const paint = ['head', 'body', 'food'].find((name) =>
-        cell.classList.contains(`snak-${name}`),
-      );
-      return { at: (row - 1) * 20 + column - 1, text: `${column - 1},${row - 1} ${paint}` };
-    })
-    .sort((a, b) => a.at - b.at)
-    .map((cell) => cell.text);
+  const grid = document.querySelector<HTMLCanvasElement>('canvas.snak-grid');
+  if (!grid) return [];
+  const cells: string[] = [];
+  for (let row = 0; row < grid.height; row++) {
+    for (let column = 0; column < grid.width; column++) {
+      const colour = pixelAt(grid, column, row);
+      if (colour !== null) cells.push(`${column},${row} ${PAINTS.get(colour) ?? colour}`);
+    }
+  }
+  return cells;
 }
 
 const headCell = () => paintedCells().find((cell) => cell.endsWith(' head'));
@@ -70,8 +78,9 @@ describe('the snake page', () => {
     const board = screen.getByTestId('snake-board');
     expect(board.style.width).toBe('360px');
     expect(board.style.height).toBe('540px');
-    const grid = board.querySelector<HTMLElement>('.snak-grid');
-    expect(grid?.style.gridTemplateRows).toBe('repeat(45, 17.9px)');
+    const grid = board.querySelector<HTMLCanvasElement>('canvas.snak-grid');
+    expect([grid?.width, grid?.height]).toEqual([20, 45]);
+    expect([grid?.style.width, grid?.style.height]).toEqual(['358px', '805.5px']);
     expect(screen.getByText('时间：0')).toBeTruthy();
     expect(screen.getByText('分数：0')).toBeTruthy();
     expect(document.querySelector('.snak-panels')?.getAttribute('style')).toContain('360px');
