@@ -1,4 +1,8 @@
 // Shared pieces of the benchmarks.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** A fresh phone-profile page; `cpuSlowdown` throttles the CPU like a cheap phone. */
 export async function phonePage(browser, phone, { cpuSlowdown = 1 } = {}) {
@@ -27,4 +31,131 @@ export async function openGame(page, baseUrl, name) {
   await page.goto(baseUrl);
   await tap(page, page.getByRole('button', { name: 'Start' }));
   await tap(page, page.getByRole('button', { name }));
+}
+
+/**
+ * A Chromium that nobody listens to, driven over its debugging pipe with only the commands a
+ * measure needs. A page that Playwright drives has its console listened to: every line the
+ * page writes is serialised and sent out, which on a 1× CPU costs a console line about four
+ * times what it costs with nobody listening (the snake writes one per accepted swipe update).
+ * A phone in a player's hand has no debugger attached, so play is measured here.
+ */
+export async function quietBrowser(executablePath, args = []) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-quiet-'));
+  const child = spawn(
+    executablePath,
+    [
+      '--headless',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${dir}`,
+      // As Playwright runs its browsers, so that both kinds of page meet the same Chromium.
+      '--no-sandbox',
+      '--mute-audio',
+      '--hide-scrollbars',
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
+      ...args,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const [, , , toBrowser, fromBrowser] = child.stdio;
+  let lastId = 0;
+  const waiting = new Map();
+  let buffer = '';
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (chunk) => {
+    buffer += chunk;
+    for (let end = buffer.indexOf('\0'); end >= 0; end = buffer.indexOf('\0')) {
+      const message = JSON.parse(buffer.slice(0, end));
+      buffer = buffer.slice(end + 1);
+      const reply = waiting.get(message.id);
+      if (!reply) continue;
+      waiting.delete(message.id);
+      if (message.error) reply.reject(new Error(`${reply.method}: ${message.error.message}`));
+      else reply.resolve(message.result);
+    }
+  });
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  gone.then(() => {
+    for (const reply of waiting.values()) reply.reject(new Error('the browser has gone'));
+    waiting.clear();
+  });
+  const send = (method, params = {}, sessionId = undefined) =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, { resolve, reject, method });
+      toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+
+  return {
+    /** A fresh page in a context of its own, as `phonePage` gives, with no service worker. */
+    async newPage(phone, { cpuSlowdown = 1 } = {}) {
+      const { browserContextId } = await send('Target.createBrowserContext');
+      const { targetId } = await send('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId,
+      });
+      const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+      const cdp = { send: (method, params) => send(method, params, sessionId) };
+      // Scripts for new documents wait for the page domain.
+      await cdp.send('Page.enable');
+      await cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: phone.viewport.width,
+        height: phone.viewport.height,
+        deviceScaleFactor: phone.deviceScaleFactor,
+        mobile: phone.isMobile,
+      });
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      // The worker's precaching would fetch and store the whole app in the middle of play.
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = () => new Promise(() => {});`,
+      });
+      const evaluate = async (expression) => {
+        const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+          expression,
+          returnByValue: true,
+          awaitPromise: true,
+        });
+        if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+        return result.value;
+      };
+      const waitFor = async (what, expression, timeoutMs = 10_000) => {
+        const end = Date.now() + timeoutMs;
+        while (!(await evaluate(expression))) {
+          if (Date.now() > end) throw new Error(`no ${what} after ${timeoutMs} ms`);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
+      return {
+        cdp,
+        evaluate,
+        waitFor,
+        async goto(url) {
+          await cdp.send('Page.navigate', { url });
+          await waitFor('loaded page', `document.readyState === 'complete'`);
+        },
+        /** Waits until the control named `label` is what a finger at `point` would touch, then taps. */
+        async tap(point, label) {
+          await waitFor(
+            label,
+            `!!document.elementFromPoint(${point.x}, ${point.y})?.closest('[aria-label=${JSON.stringify(label)}]')`,
+          );
+          const at = [{ x: point.x, y: point.y, id: 1 }];
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        },
+        close: () => send('Target.disposeBrowserContext', { browserContextId }),
+      };
+    },
+    async close() {
+      send('Browser.close').catch(() => {});
+      await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      child.kill();
+      await gone;
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
 }

@@ -13,6 +13,10 @@
 // events and click as the blocks buttons do, is the game's own and counts for it; the blocks
 // taps are also put beside the strictest floor, a page that cancels its touches likewise.
 //
+// The pages are measured in a Chromium that nobody listens to (`quietBrowser`): a debugger
+// that hears the console, as Playwright's does, makes each of the snake's log lines cost
+// four times what it costs on a phone. Playwright only finds where the controls are.
+//
 // A shared machine runs some figures slow and some fast; each figure and its floor are
 // measured ROUNDS times, one right after the other, and the median of the rounds is reported.
 import { median, openGame, phonePage } from './lib.mjs';
@@ -29,7 +33,6 @@ const GPU_FLAGS = [
 ];
 /** Where the taps go: the blocks buttons, found once on the real page; the floor gets the same. */
 const BUTTONS = ['Left', 'Rotate', 'Right', 'Drop'];
-const FLOOR_PAGE = 'bench-floor.html';
 const ROUNDS = Number(process.env.PLAY_ROUNDS ?? 3);
 
 /** An empty black page whose whole area hears touches as pointers, as a game's controls do. */
@@ -126,64 +129,80 @@ async function centreOf(locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function floorPage(browser, phone, baseUrl, cpuSlowdown, variant = '') {
-  const opened = await phonePage(browser, phone, { cpuSlowdown });
-  await opened.page.route(`**/${FLOOR_PAGE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: FLOOR_BODY }),
-  );
-  await opened.page.goto(`${baseUrl}${FLOOR_PAGE}${variant}`);
-  await opened.page.locator('#area').waitFor();
-  return opened;
-}
-
-async function blocksPage(browser, phone, baseUrl, cpuSlowdown, everyFrame) {
-  const opened = await phonePage(browser, phone, { cpuSlowdown });
-  if (everyFrame) {
-    await opened.page.addInitScript(() => {
-      globalThis.gameViewEveryFrame = true;
-    });
+/** Where the app's controls are on a phone, found once on the real pages by Playwright. */
+async function aimAt(browser, phone, baseUrl) {
+  const home = await phonePage(browser, phone);
+  await home.page.goto(baseUrl);
+  const start = await centreOf(home.page.getByRole('button', { name: 'Start' }));
+  await home.page.getByRole('button', { name: 'Start' }).tap();
+  const chooser = {};
+  for (const name of ['Blocks', 'Snake']) {
+    chooser[name] = await centreOf(home.page.getByRole('button', { name }));
   }
-  await openGame(opened.page, baseUrl, 'Blocks');
-  await opened.page.locator('canvas.game-view').waitFor();
-  return opened;
+  await home.context.close();
+  const blocks = await phonePage(browser, phone);
+  await openGame(blocks.page, baseUrl, 'Blocks');
+  const buttons = [];
+  for (const name of BUTTONS) {
+    buttons.push(await centreOf(blocks.page.getByRole('button', { name })));
+  }
+  await blocks.context.close();
+  const snake = await phonePage(browser, phone);
+  await openGame(snake.page, baseUrl, 'Snake');
+  const board = await centreOf(snake.page.getByTestId('snake-board'));
+  await snake.context.close();
+  return { start, chooser, buttons, board };
 }
 
-async function snakePage(browser, phone, baseUrl, cpuSlowdown) {
-  const opened = await phonePage(browser, phone, { cpuSlowdown });
-  await openGame(opened.page, baseUrl, 'Snake');
-  await opened.page.getByTestId('snake-board').waitFor();
-  return opened;
+function floorPage(quiet, { phone }, cpuSlowdown, variant = '') {
+  return async () => {
+    const page = await quiet.newPage(phone, { cpuSlowdown });
+    await page.goto(`data:text/html,${encodeURIComponent(FLOOR_BODY)}${variant}`);
+    await page.waitFor('floor', `!!document.getElementById('area')`);
+    return page;
+  };
+}
+
+/** A game opened from a fresh load as a player opens it: Start, then its chooser button. */
+function gamePage(quiet, { phone, baseUrl }, aim, name, shown, cpuSlowdown, everyFrame = false) {
+  return async () => {
+    const page = await quiet.newPage(phone, { cpuSlowdown });
+    if (everyFrame) {
+      await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: 'globalThis.gameViewEveryFrame = true;',
+      });
+    }
+    await page.goto(baseUrl);
+    await page.tap(aim.start, 'Start');
+    await page.tap(aim.chooser[name], name);
+    await page.waitFor(name, `!!document.querySelector(${JSON.stringify(shown)})`);
+    return page;
+  };
 }
 
 /** One figure: a fresh page, played and measured, then closed. */
 async function run(open, input) {
-  const { context, page, cdp } = await open();
+  const page = await open();
   try {
-    return await measure(cdp, input?.(cdp, page));
+    return await measure(page.cdp, input?.(page.cdp));
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
-async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
-  // The places to tap and swipe, from the real pages, at full speed.
-  const aim = await blocksPage(browser, phone, baseUrl, 1, false);
-  const buttons = [];
-  for (const name of BUTTONS) {
-    buttons.push(await centreOf(aim.page.getByRole('button', { name })));
-  }
-  await aim.context.close();
-  const snakeAim = await snakePage(browser, phone, baseUrl, 1);
-  const board = await centreOf(snakeAim.page.getByTestId('snake-board'));
-  await snakeAim.context.close();
+async function oneBrowser(browser, quiet, options, raster) {
+  const { report } = options;
+  const aim = await aimAt(browser, options.phone, options.baseUrl);
 
   for (const slowdown of [1, 4]) {
     const key = `play.${raster}_cpu${slowdown}x`;
-    const floor = () => floorPage(browser, phone, baseUrl, slowdown);
-    const cancelledFloor = () => floorPage(browser, phone, baseUrl, slowdown, '#cancelled');
-    const blocks = (everyFrame) => () => blocksPage(browser, phone, baseUrl, slowdown, everyFrame);
-    const tapping = (cdp) => taps(cdp, buttons);
-    const swiping = (cdp) => swipes(cdp, board);
+    const floor = floorPage(quiet, options, slowdown);
+    const cancelledFloor = floorPage(quiet, options, slowdown, '#cancelled');
+    const blocks = (everyFrame) =>
+      gamePage(quiet, options, aim, 'Blocks', 'canvas.game-view', slowdown, everyFrame);
+    const snake = gamePage(quiet, options, aim, 'Snake', 'canvas.snak-grid', slowdown);
+    const tapping = (cdp) => taps(cdp, aim.buttons);
+    const swiping = (cdp) => swipes(cdp, aim.board);
 
     // Each figure right after its floor, so both meet the same load on the machine.
     const rounds = {
@@ -201,17 +220,17 @@ async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
       const cancelledFloorTaps = await run(cancelledFloor, tapping);
       const blocksIdle = await run(blocks(false));
       const floorSwipes = await run(floor, swiping);
-      const snake = await run(() => snakePage(browser, phone, baseUrl, slowdown), swiping);
+      const snakeSwiped = await run(snake, swiping);
       rounds.floorTaps.push(floorTaps);
       rounds.cancelledFloorTaps.push(cancelledFloorTaps);
       rounds.blocksTapped.push(blocksTapped);
       rounds.blocksIdle.push(blocksIdle);
       rounds.floorSwipes.push(floorSwipes);
-      rounds.snake.push(snake);
+      rounds.snake.push(snakeSwiped);
       ratios.blocksTapped.push(blocksTapped / floorTaps);
       ratios.blocksTappedToCancelled.push(blocksTapped / cancelledFloorTaps);
       ratios.blocksIdle.push(blocksIdle / floorTaps);
-      ratios.snake.push(snake / floorSwipes);
+      ratios.snake.push(snakeSwiped / floorSwipes);
     }
     // The older way once, for the before/after comparison: it is nowhere near its floor.
     const floorTapsBefore = await run(floor, tapping);
@@ -266,12 +285,16 @@ async function oneBrowser(browser, { phone, baseUrl, report }, raster) {
 export default async function playBench(options) {
   // PLAY_RASTER=software or gpu measures one kind alone.
   const only = process.env.PLAY_RASTER;
-  if (only !== 'gpu') await oneBrowser(options.browser, options, 'software');
-  if (only === 'software') return;
-  const gpu = await options.launch(GPU_FLAGS);
-  try {
-    await oneBrowser(gpu, options, 'gpu');
-  } finally {
-    await gpu.close();
+  for (const raster of ['software', 'gpu']) {
+    if (only && only !== raster) continue;
+    const flags = raster === 'gpu' ? GPU_FLAGS : [];
+    const browser = raster === 'gpu' ? await options.launch(flags) : options.browser;
+    const quiet = await options.quiet(flags);
+    try {
+      await oneBrowser(browser, quiet, options, raster);
+    } finally {
+      await quiet.close();
+      if (browser !== options.browser) await browser.close();
+    }
   }
 }

@@ -9,6 +9,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { quietBrowser } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -75,6 +76,11 @@ function launch(extraArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...extraArgs] });
 }
 
+/** A Chromium that nobody listens to (see `quietBrowser`); the caller closes it. */
+function quiet(extraArgs = []) {
+  return quietBrowser(chromiumPath(), [...BROWSER_ARGS, ...extraArgs]);
+}
+
 let browser;
 let failed = false;
 try {
@@ -87,7 +93,7 @@ try {
   for (const file of files) {
     const bench = await import(pathToFileURL(join(here, file)).href);
     try {
-      await bench.default({ browser, baseUrl, report, root, outDir, launch, phone: PHONE });
+      await bench.default({ browser, baseUrl, report, root, outDir, launch, quiet, phone: PHONE });
     } catch (error) {
       failed = true;
       console.error(`${file} failed: ${error instanceof Error ? error.stack : error}`);

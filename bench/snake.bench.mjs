@@ -19,6 +19,7 @@ export default async function snakeBench({ browser, baseUrl, report, phone }) {
     await page.addInitScript(() => {
       const seen = { rebuilds: [], longTasks: [] };
       window.snakeBench = seen;
+      window.snakeRebuildTiming = true;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           if (entry.name === 'snake-rebuild') seen.rebuilds.push(entry.duration);

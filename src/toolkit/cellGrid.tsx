@@ -14,7 +14,7 @@ export interface CellGridProps {
 }
 
 /** Writes the cells into a canvas of one pixel per cell; a canvas that cannot draw stays blank. */
-export function drawCells(canvas: HTMLCanvasElement, cells: readonly (Rgb | null)[]): void {
+function drawCells(canvas: HTMLCanvasElement, cells: readonly (Rgb | null)[]): void {
   const context = canvas.getContext('2d');
   if (!context) return;
   const image = context.createImageData(canvas.width, canvas.height);

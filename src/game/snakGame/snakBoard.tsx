@@ -68,9 +68,17 @@ export const REBUILD_MEASURE = 'snake-rebuild';
 
 let rebuildStart: number | null = null;
 
+/**
+ * Set before the app loads, each rebuild after a move is measured; a game in a player's hand
+ * leaves the timeline alone, four times a second.
+ */
+function rebuildsTimed(): boolean {
+  return (globalThis as { snakeRebuildTiming?: unknown }).snakeRebuildTiming === true;
+}
+
 /** Called where a rebuild after a move begins. */
 export function markRebuildStart(): void {
-  rebuildStart = performance.now();
+  if (rebuildsTimed()) rebuildStart = performance.now();
 }
 
 /** Placed last in the page, so its layout effect runs once the whole rebuild is in the page. */
