@@ -1,47 +1,77 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
-/** A colour as 0xRRGGBB. */
-export type Rgb = number;
-
-export interface CellGridProps {
+export interface CellGridProps<Paint extends string> {
   columns: number;
   rows: number;
   /** The side of one cell, in logical pixels. */
   side: number;
-  /** Row by row from the top left, each cell's colour, or null where the background shows. */
-  cells: readonly (Rgb | null)[];
+  /** Row by row from the top left, what each cell shows, or null where the background shows. */
+  cells: readonly (Paint | null)[];
+  /** The colour of each paint, in CSS. */
+  palette: Readonly<Record<Paint, string>>;
   class?: string;
 }
 
-/** Writes the cells into a canvas of one pixel per cell; a canvas that cannot draw stays blank. */
-function drawCells(canvas: HTMLCanvasElement, cells: readonly (Rgb | null)[]): void {
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  const image = context.createImageData(canvas.width, canvas.height);
-  const pixels = image.data;
-  const count = Math.min(cells.length, canvas.width * canvas.height);
+/** What a grid's canvas shows now, and for which size and palette. */
+interface Shown<Paint extends string> {
+  context: CanvasRenderingContext2D;
+  palette: Readonly<Record<Paint, string>>;
+  width: number;
+  height: number;
+  cells: readonly (Paint | null)[];
+}
+
+/** Paints the cells that differ from what the canvas shows; one pixel is one cell. */
+function paintChanges<Paint extends string>(
+  shown: Shown<Paint>,
+  cells: readonly (Paint | null)[],
+): void {
+  const { context, palette, width, height } = shown;
+  const count = Math.min(cells.length, width * height);
   for (let i = 0; i < count; i++) {
-    const colour = cells[i];
-    if (colour === null) continue;
-    pixels[i * 4] = colour >> 16;
-    pixels[i * 4 + 1] = (colour >> 8) & 0xff;
-    pixels[i * 4 + 2] = colour & 0xff;
-    pixels[i * 4 + 3] = 0xff;
+    const paint = cells[i] ?? null;
+    if (paint === (shown.cells[i] ?? null)) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    if (paint === null) {
+      context.clearRect(x, y, 1, 1);
+    } else {
+      context.fillStyle = palette[paint];
+      context.fillRect(x, y, 1, 1);
+    }
   }
-  context.putImageData(image, 0, 0);
+  shown.cells = cells;
 }
 
 /**
  * A grid of square cells of one colour each, drawn as a canvas of one pixel per cell that the
- * browser scales up without smoothing. A change costs the page a few hundred bytes of pixels
- * and none of the style, layout and paint work an element per cell costs, and neighbouring
- * cells meet edge to edge at any pixel ratio.
+ * browser scales up without smoothing. A change costs the page the few cells that changed and
+ * none of the style, layout and paint work an element per cell costs, and neighbouring cells
+ * meet edge to edge at any pixel ratio.
  */
-export function CellGrid({ columns, rows, side, cells, class: className }: CellGridProps) {
+export function CellGrid<Paint extends string>({
+  columns,
+  rows,
+  side,
+  cells,
+  palette,
+  class: className,
+}: CellGridProps<Paint>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const shown = useRef<Shown<Paint> | null>(null);
   useLayoutEffect(() => {
-    if (canvasRef.current) drawCells(canvasRef.current, cells);
-  }, [cells]);
+    const canvas = canvasRef.current;
+    let now = shown.current;
+    // A new size clears the canvas, and a new palette changes every painted cell.
+    if (!now || now.palette !== palette || now.width !== columns || now.height !== rows) {
+      const context = canvas?.getContext('2d');
+      if (!context) return;
+      context.clearRect(0, 0, columns, rows);
+      now = { context, palette, width: columns, height: rows, cells: [] };
+      shown.current = now;
+    }
+    paintChanges(now, cells);
+  }, [cells, palette, columns, rows]);
   return (
     <canvas
       ref={canvasRef}

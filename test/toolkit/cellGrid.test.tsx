@@ -2,7 +2,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CellGrid } from '../../src/toolkit/cellGrid';
-import { installPixelCanvas, pixelAt } from './pixelCanvas';
+import { installPixelCanvas, paintedCount, pixelAt } from './pixelCanvas';
 
 beforeEach(installPixelCanvas);
 afterEach(() => {
@@ -10,28 +10,48 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+type Paint = 'head' | 'body';
+const PALETTE = { head: '#000000', body: '#4caf50' } as const;
+
 const gridOf = (container: Element) => container.querySelector('canvas') as HTMLCanvasElement;
+
+/** The canvas's pixels as rows of "H", "b" and ".", for readable failures. */
+function picture(canvas: HTMLCanvasElement): string[] {
+  const names = new Map([
+    [0x000000, 'H'],
+    [0x4caf50, 'b'],
+  ]);
+  const rows: string[] = [];
+  for (let row = 0; row < canvas.height; row++) {
+    let line = '';
+    for (let column = 0; column < canvas.width; column++) {
+      const colour = pixelAt(canvas, column, row);
+      line += colour === null ? '.' : (names.get(colour) ?? '?');
+    }
+    rows.push(line);
+  }
+  return rows;
+}
+
+/** Cells from rows of "H", "b" and ".". */
+const cellsOf = (...rows: string[]): (Paint | null)[] =>
+  rows
+    .join('')
+    .split('')
+    .map((c) => (c === 'H' ? 'head' : c === 'b' ? 'body' : null));
 
 describe('a grid of cells', () => {
   it('puts one pixel per cell, row by row, and leaves empty cells clear', () => {
     const { container } = render(
-      <CellGrid
-        columns={3}
-        rows={2}
-        side={10}
-        cells={[0x000000, null, 0x4caf50, null, 0xf44336]}
-      />,
+      <CellGrid columns={3} rows={2} side={10} cells={cellsOf('H.b', '.b.')} palette={PALETTE} />,
     );
-    const canvas = gridOf(container);
-    const seen = [0, 1].map((row) => [0, 1, 2].map((column) => pixelAt(canvas, column, row)));
-    expect(seen).toEqual([
-      [0x000000, null, 0x4caf50],
-      [null, 0xf44336, null],
-    ]);
+    expect(picture(gridOf(container))).toEqual(['H.b', '.b.']);
   });
 
   it('is as large as its cells and scaled up without smoothing', () => {
-    const { container } = render(<CellGrid columns={20} rows={45} side={17.9} cells={[]} />);
+    const { container } = render(
+      <CellGrid columns={20} rows={45} side={17.9} cells={[]} palette={PALETTE} />,
+    );
     const canvas = gridOf(container);
     expect([canvas.width, canvas.height]).toEqual([20, 45]);
     expect(canvas.style.width).toBe('358px');
@@ -39,18 +59,41 @@ describe('a grid of cells', () => {
     expect(canvas.style.imageRendering).toBe('pixelated');
   });
 
-  it('shows new cells when they change, and the old ones are gone', () => {
-    const { container, rerender } = render(
-      <CellGrid columns={2} rows={1} side={10} cells={[0x000000, null]} />,
-    );
-    rerender(<CellGrid columns={2} rows={1} side={10} cells={[null, 0x000000]} />);
+  it('paints only the cells that changed: a step of a snake is three', () => {
+    const props = { columns: 4, rows: 2, side: 10, palette: PALETTE };
+    const { container, rerender } = render(<CellGrid {...props} cells={cellsOf('bbH.', '....')} />);
     const canvas = gridOf(container);
-    expect([pixelAt(canvas, 0, 0), pixelAt(canvas, 1, 0)]).toEqual([null, 0x000000]);
+    const before = paintedCount(canvas);
+    rerender(<CellGrid {...props} cells={cellsOf('.bbH', '....')} />);
+    expect(picture(canvas)).toEqual(['.bbH', '....']);
+    expect(paintedCount(canvas) - before).toBe(3);
+  });
+
+  it('repaints every cell for a new palette, and starts afresh at a new size', () => {
+    const cells = cellsOf('H.', 'bb');
+    const { container, rerender } = render(
+      <CellGrid columns={2} rows={2} side={10} cells={cells} palette={PALETTE} />,
+    );
+    const canvas = gridOf(container);
+    rerender(
+      <CellGrid
+        columns={2}
+        rows={2}
+        side={10}
+        cells={cells}
+        palette={{ ...PALETTE, head: '#4caf50' }}
+      />,
+    );
+    expect(picture(canvas)).toEqual(['b.', 'bb']);
+    rerender(<CellGrid columns={3} rows={1} side={10} cells={cellsOf('.H.')} palette={PALETTE} />);
+    expect(picture(canvas)).toEqual(['.H.']);
   });
 
   it('stays blank, without failing, where the browser gives no canvas to draw on', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    const { container } = render(<CellGrid columns={2} rows={1} side={10} cells={[0x000000]} />);
+    const { container } = render(
+      <CellGrid columns={2} rows={1} side={10} cells={cellsOf('H.')} palette={PALETTE} />,
+    );
     expect(gridOf(container)).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
 import type { Point } from '../../point';
-import { CellGrid, type Rgb } from '../../toolkit/cellGrid';
+import { CellGrid } from '../../toolkit/cellGrid';
 
 /** The board the rules play on. */
 export const BOARD_COLUMNS = 20;
@@ -15,7 +15,11 @@ export const GRID_ROWS = 45;
 
 export type CellPaint = 'head' | 'body' | 'food';
 
-const COLOURS: Record<CellPaint, Rgb> = { head: 0x000000, body: 0x4caf50, food: 0xf44336 };
+const COLOURS: Readonly<Record<CellPaint, string>> = {
+  head: '#000000',
+  body: '#4caf50',
+  food: '#f44336',
+};
 
 function gridIndex(cell: Point): number | null {
   const { dx: column, dy: row } = cell;
@@ -51,14 +55,14 @@ export function SnakGrid({
   side: number;
   paints: readonly (CellPaint | null)[];
 }) {
-  const cells = paints.map((paint) => (paint === null ? null : COLOURS[paint]));
   return (
     <CellGrid
       class="snak-grid"
       columns={BOARD_COLUMNS}
       rows={GRID_ROWS}
       side={side}
-      cells={cells}
+      cells={paints}
+      palette={COLOURS}
     />
   );
 }
