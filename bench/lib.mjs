@@ -36,9 +36,9 @@ export async function openGame(page, baseUrl, name) {
 /**
  * A Chromium that nobody listens to, driven over its debugging pipe with only the commands a
  * measure needs. A page that Playwright drives has its console listened to: every line the
- * page writes is serialised and sent out, which on a 1× CPU costs a console line about four
- * times what it costs with nobody listening (the snake writes one per accepted swipe update).
- * A phone in a player's hand has no debugger attached, so play is measured here.
+ * page writes is serialised and sent out, on the page's main thread too (the snake writes one
+ * per accepted swipe update; console.bench.mjs measures the difference). A phone in a player's
+ * hand has no debugger attached, so play is measured here.
  */
 export async function quietBrowser(executablePath, args = []) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-quiet-'));

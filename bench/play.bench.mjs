@@ -13,9 +13,10 @@
 // events and click as the blocks buttons do, is the game's own and counts for it; the blocks
 // taps are also put beside the strictest floor, a page that cancels its touches likewise.
 //
-// The pages are measured in a Chromium that nobody listens to (`quietBrowser`): a debugger
-// that hears the console, as Playwright's does, makes each of the snake's log lines cost
-// four times what it costs on a phone. Playwright only finds where the controls are.
+// The pages are measured in a Chromium that nobody listens to (`quietBrowser`), as a phone in
+// a player's hand is: a debugger that hears the console, as Playwright's does, has each of the
+// snake's log lines serialised and sent out (`npm run bench -- console` tells what that
+// costs). Playwright only finds where the controls are.
 //
 // A shared machine runs some figures slow and some fast; each figure and its floor are
 // measured ROUNDS times, one right after the other, and the median of the rounds is reported.
