@@ -50,6 +50,23 @@ const FLOOR_BODY = `<!doctype html>
   if (location.hash === '#cancelled') {
     area.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
   }
+  // The least a snake's moves can cost: one cell of a board-sized grid of the snake's kind
+  // (a canvas of a pixel a cell, scaled up) steps on every 250 ms, and nothing else changes.
+  if (location.hash === '#moving') {
+    const grid = document.createElement('canvas');
+    grid.width = 20;
+    grid.height = 45;
+    grid.style.cssText = 'position:fixed;left:1px;top:1px;width:410px;height:922px;image-rendering:pixelated';
+    document.body.prepend(grid);
+    const cells = grid.getContext('2d');
+    cells.fillStyle = '#4caf50';
+    let step = 0;
+    setInterval(() => {
+      cells.clearRect(step % 20, 5, 1, 1);
+      step += 1;
+      cells.fillRect(step % 20, 5, 1, 1);
+    }, 250);
+  }
 </script>`;
 
 /** Main-thread task time so far, in milliseconds. */
@@ -199,6 +216,7 @@ async function oneBrowser(browser, quiet, options, raster) {
     const key = `play.${raster}_cpu${slowdown}x`;
     const floor = floorPage(quiet, options, slowdown);
     const cancelledFloor = floorPage(quiet, options, slowdown, '#cancelled');
+    const movingFloor = floorPage(quiet, options, slowdown, '#moving');
     const blocks = (everyFrame) =>
       gamePage(quiet, options, aim, 'Blocks', 'canvas.game-view', slowdown, everyFrame);
     const snake = gamePage(quiet, options, aim, 'Snake', 'canvas.snak-grid', slowdown);
@@ -212,9 +230,16 @@ async function oneBrowser(browser, quiet, options, raster) {
       blocksTapped: [],
       blocksIdle: [],
       floorSwipes: [],
+      movingFloorSwipes: [],
       snake: [],
     };
-    const ratios = { blocksTapped: [], blocksTappedToCancelled: [], blocksIdle: [], snake: [] };
+    const ratios = {
+      blocksTapped: [],
+      blocksTappedToCancelled: [],
+      blocksIdle: [],
+      movingFloor: [],
+      snake: [],
+    };
     for (let round = 0; round < ROUNDS; round++) {
       const floorTaps = await run(floor, tapping);
       const blocksTapped = await run(blocks(false), tapping);
@@ -222,12 +247,15 @@ async function oneBrowser(browser, quiet, options, raster) {
       const blocksIdle = await run(blocks(false));
       const floorSwipes = await run(floor, swiping);
       const snakeSwiped = await run(snake, swiping);
+      const movingFloorSwipes = await run(movingFloor, swiping);
       rounds.floorTaps.push(floorTaps);
       rounds.cancelledFloorTaps.push(cancelledFloorTaps);
       rounds.blocksTapped.push(blocksTapped);
       rounds.blocksIdle.push(blocksIdle);
       rounds.floorSwipes.push(floorSwipes);
       rounds.snake.push(snakeSwiped);
+      rounds.movingFloorSwipes.push(movingFloorSwipes);
+      ratios.movingFloor.push(movingFloorSwipes / floorSwipes);
       ratios.blocksTapped.push(blocksTapped / floorTaps);
       ratios.blocksTappedToCancelled.push(blocksTapped / cancelledFloorTaps);
       ratios.blocksIdle.push(blocksIdle / floorTaps);
@@ -266,6 +294,12 @@ async function oneBrowser(browser, quiet, options, raster) {
       `${key}.snake_swipes_ratio`,
       median(ratios.snake),
       `× floor${budget(2)}${spread(ratios.snake)}`,
+    );
+    report(`${key}.floor_swipes_moving_cell`, median(rounds.movingFloorSwipes), 'ms/s');
+    report(
+      `${key}.floor_swipes_moving_cell_ratio`,
+      median(ratios.movingFloor),
+      `× floor${spread(ratios.movingFloor)}`,
     );
     report(`${key}.before.floor_taps`, floorTapsBefore, 'ms/s');
     report(`${key}.before.blocks_taps_every_frame`, blocksTappedBefore, 'ms/s');
