@@ -21,15 +21,11 @@ function dice(seed) {
   };
 }
 
-/** Heap and DOM nodes after a collection; the snake's painted cells are counted apart. */
-async function measure(page, cdp) {
+/** Heap and DOM nodes after a collection; the snake's board is one canvas, however long it is. */
+async function measure(_page, cdp) {
   const { heap, nodes } = await memoryAfterGc(cdp);
   const { withoutCode } = await heapBreakdown(cdp);
-  // The snake's cells are elements: a longer snake has more of them, and that is no leak.
-  const cells = await page.evaluate(
-    () => document.querySelector('[data-testid="snake-board"]')?.querySelectorAll('*').length ?? 0,
-  );
-  return { heap, withoutCode, nodes: nodes - cells, cells };
+  return { heap, withoutCode, nodes };
 }
 
 async function openGame(browser, phone, baseUrl, name) {
