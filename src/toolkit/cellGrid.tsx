@@ -27,8 +27,8 @@ function paintChanges<Paint extends string>(
   cells: readonly (Paint | null)[],
 ): void {
   const { context, palette, width, height } = shown;
-  const count = Math.min(cells.length, width * height);
-  for (let i = 0; i < count; i++) {
+  // A cell past the end of a shorter list shows nothing, so one painted before is cleared.
+  for (let i = 0; i < width * height; i++) {
     const paint = cells[i] ?? null;
     if (paint === (shown.cells[i] ?? null)) continue;
     const x = i % width;

@@ -69,6 +69,13 @@ describe('a grid of cells', () => {
     expect(paintedCount(canvas) - before).toBe(3);
   });
 
+  it('clears the cells a shorter list leaves out', () => {
+    const props = { columns: 3, rows: 1, side: 10, palette: PALETTE };
+    const { container, rerender } = render(<CellGrid {...props} cells={cellsOf('bbH')} />);
+    rerender(<CellGrid {...props} cells={cellsOf('b')} />);
+    expect(picture(gridOf(container))).toEqual(['b..']);
+  });
+
   it('repaints every cell for a new palette, and starts afresh at a new size', () => {
     const cells = cellsOf('H.', 'bb');
     const { container, rerender } = render(
