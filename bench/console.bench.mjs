@@ -1,14 +1,13 @@
 // What a console line costs the page's main thread with a debugger listening, as Playwright's
 // does, and with nobody listening, as on a phone: the reason the frame-cost bench plays in a
-// Chromium of its own. An empty page takes a swipe every 500 ms, as the snake's bench does,
-// and writes one line per pointer move or none; each pair is measured one right after the
-// other and the median of the rounds is reported.
-import { median, phonePage } from './lib.mjs';
+// Chromium of its own. An empty page takes a swipe every 500 ms, as the snake does in the
+// frame-cost bench, and writes one line per pointer move or none; each pair is measured one
+// right after the other and the median of the rounds is reported.
+import { measure, median, phonePage, swipes } from './lib.mjs';
 
 const ROUNDS = 3;
-const WARM_UP_MS = 1000;
-const MEASURE_MS = 5000;
-const SWIPE_MS = 500;
+/** Where the finger swipes: the middle of a phone's screen. */
+const CENTRE = { x: 206, y: 400 };
 
 function pageBody(logs) {
   return `<!doctype html>
@@ -28,48 +27,13 @@ function pageBody(logs) {
 </script>`;
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Main-thread task ms per second while a finger swipes across the page every 500 ms. */
-async function swiping(cdp) {
-  const centre = { x: 206, y: 400 };
-  const touch = (type, points) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((p) => ({ ...p, id: 1 })),
-    });
-  const taskMs = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
-      .value * 1000;
-  await cdp.send('Performance.enable');
-  const begin = Date.now();
-  let from = 0;
-  let startedAt = 0;
-  for (let k = 0; ; k++) {
-    const now = Date.now();
-    if (!startedAt && now - begin >= WARM_UP_MS) {
-      from = await taskMs();
-      startedAt = Date.now();
-    }
-    if (startedAt && now - startedAt >= MEASURE_MS) break;
-    const way = k % 2 ? -1 : 1;
-    await touch('touchStart', [centre]);
-    for (let step = 1; step <= 4; step++) {
-      await touch('touchMove', [{ x: centre.x + way * 20 * step, y: centre.y }]);
-    }
-    await touch('touchEnd', []);
-    await sleep(Math.max(0, begin + (k + 1) * SWIPE_MS - Date.now()));
-  }
-  return ((await taskMs()) - from) / ((Date.now() - startedAt) / 1000);
-}
-
 export default async function consoleBench({ browser, quiet, phone, report }) {
   const url = (logs) => `data:text/html,${encodeURIComponent(pageBody(logs))}`;
   const listened = async (logs) => {
     const { context, page, cdp } = await phonePage(browser, phone);
     try {
       await page.goto(url(logs));
-      return await swiping(cdp);
+      return await measure(cdp, swipes(cdp, CENTRE));
     } finally {
       await context.close();
     }
@@ -79,7 +43,7 @@ export default async function consoleBench({ browser, quiet, phone, report }) {
     const page = await quietBrowser.newPage(phone);
     try {
       await page.goto(url(logs));
-      return await swiping(page.cdp);
+      return await measure(page.cdp, swipes(page.cdp, CENTRE));
     } finally {
       await page.close();
     }

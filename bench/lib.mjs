@@ -33,6 +33,74 @@ export async function openGame(page, baseUrl, name) {
   await tap(page, page.getByRole('button', { name }));
 }
 
+// Input on a steady beat: a warm-up second, then five measured ones, counted in the page's
+// own main-thread task time.
+const WARM_UP_MS = 1000;
+const MEASURE_MS = 5000;
+const SWIPE_MS = 500;
+
+/** Main-thread task time so far, in milliseconds. */
+async function taskMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+}
+
+/** One touch event: the fingers now down, as points on the page. */
+export function touch(cdp, type, points) {
+  return cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: 1 })),
+  });
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Plays `input` on a steady beat for the warm-up and the measured time; returns ms per second. */
+export async function measure(cdp, input) {
+  await cdp.send('Performance.enable');
+  let measuring = false;
+  let from = 0;
+  let startedAt = 0;
+  const begin = Date.now();
+  for (let k = 0; ; k++) {
+    const now = Date.now();
+    if (!measuring && now - begin >= WARM_UP_MS) {
+      measuring = true;
+      from = await taskMs(cdp);
+      startedAt = Date.now();
+    }
+    if (measuring && now - startedAt >= MEASURE_MS) break;
+    const next = begin + (k + 1) * (input?.everyMs ?? 100);
+    if (input) await input.act(k);
+    await sleep(Math.max(0, next - Date.now()));
+  }
+  const to = await taskMs(cdp);
+  return (to - from) / ((Date.now() - startedAt) / 1000);
+}
+
+/** Right, down, left, up: the snake goes round in a square and lives on. */
+export function swipes(cdp, centre) {
+  const ways = [
+    [1, 0],
+    [0, 1],
+    [-1, 0],
+    [0, -1],
+  ];
+  return {
+    everyMs: SWIPE_MS,
+    async act(k) {
+      const [dx, dy] = ways[k % ways.length];
+      await touch(cdp, 'touchStart', [centre]);
+      for (let step = 1; step <= 4; step++) {
+        await touch(cdp, 'touchMove', [
+          { x: centre.x + dx * 20 * step, y: centre.y + dy * 20 * step },
+        ]);
+      }
+      await touch(cdp, 'touchEnd', []);
+    },
+  };
+}
+
 /**
  * A Chromium that nobody listens to, driven over its debugging pipe with only the commands a
  * measure needs. A page that Playwright drives has its console listened to: every line the
