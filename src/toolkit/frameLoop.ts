@@ -92,16 +92,24 @@ export class DisplayBeat {
 const beat = new DisplayBeat();
 
 /**
+ * How many frames one look-on takes at most. A display slower than a back-to-back pair can
+ * tell (a phone saving its battery at 30 Hz) never shows one, and must not be kept awake on
+ * every frame for it.
+ */
+const LOOK_ON_FRAMES = 8;
+let lookingOn = false;
+
+/**
  * Until two frames back to back have told the period, the frames after one asked for are
  * looked at too, one by one: a loop that then sleeps for seconds still knows the beat.
  */
-function lookOn(): void {
-  if (!beat.measured) {
-    requestAnimationFrame((time) => {
-      beat.note(time);
-      lookOn();
-    });
-  }
+function lookOn(frames: number): void {
+  lookingOn = !beat.measured && frames > 0;
+  if (!lookingOn) return;
+  requestAnimationFrame((time) => {
+    beat.note(time);
+    lookOn(frames - 1);
+  });
 }
 
 export const displayFrames: FrameSource = {
@@ -109,7 +117,7 @@ export const displayFrames: FrameSource = {
     requestAnimationFrame((time) => {
       beat.note(time);
       callback(time);
-      lookOn();
+      if (!lookingOn) lookOn(LOOK_ON_FRAMES);
     }),
   cancel: (handle) => cancelAnimationFrame(handle),
   // The display keeps its beat while nobody asks for frames.

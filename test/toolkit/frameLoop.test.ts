@@ -150,4 +150,30 @@ describe('displayFrames', () => {
     frame(1700);
     expect(waiting).toHaveLength(0);
   });
+
+  it('gives up within a few frames on a display too slow to show a pair, and looks once at a time', async () => {
+    const waiting: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      waiting.push(callback);
+      return waiting.length;
+    });
+    vi.stubGlobal('performance', { now: () => 0 });
+    const { displayFrames } = await import('../../src/toolkit/frameLoop');
+    // A phone saving its battery draws at 30 Hz, and the loop asks for three frames in a row.
+    let time = 1000;
+    let asked = 3;
+    const ask = () => {
+      if (asked-- > 0) displayFrames.request(ask);
+    };
+    ask();
+    const lengths: number[] = [];
+    for (let i = 0; i < 30 && waiting.length > 0; i++) {
+      time += 1000 / 30;
+      for (const callback of waiting.splice(0)) callback(time);
+      lengths.push(waiting.length);
+    }
+    expect(waiting).toHaveLength(0);
+    expect(lengths.length).toBeLessThanOrEqual(12);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(2);
+  });
 });
