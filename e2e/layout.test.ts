@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHome, settle, test } from './support';
+import { expect, holdClockAhead, openHome, settle, test } from './support';
 
 interface Insets {
   top: number;
@@ -287,8 +287,7 @@ test.describe('layout on every window', () => {
         // The box asks for the frame's width less 30 and keeps the dialog's 40 px inset.
         expect(boxRect.width).toBeCloseTo(stage.width - 80 * window.scale, 1);
 
-        const now = await page.evaluate(() => Date.now());
-        await page.clock.pauseAt(now + 1000);
+        await holdClockAhead(page, 1000);
         await press(chooser.getByRole('button', { name: 'Snake' }));
         await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
         const time = page.getByText(/^时间：\d+$/);

@@ -4,6 +4,7 @@ import { animationsOnPageClock } from './animationClock';
 import { installAudioProbe, readAudioProbe } from './audioProbe';
 import {
   expect,
+  holdClockAhead,
   openChooser,
   openHome,
   pressBack,
@@ -258,8 +259,7 @@ test('a storm on Play Again starts one new round and leaves the game page open',
 }) => {
   await page.clock.install();
   await openChooser(page);
-  // A little ahead: the clock runs on while the answer comes back.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  await holdClockAhead(page, 200);
   await tapOn(page, page.getByRole('button', { name: 'Snake' }));
   await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
   await settle(page);
@@ -339,8 +339,7 @@ test.describe('the page hidden and shown again', () => {
     await page.clock.install();
     await page.addInitScript(animationsOnPageClock);
     await openChooser(page);
-    // A little ahead: the clock runs on while the answer comes back.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+    await holdClockAhead(page, 200);
     await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
     await page.clock.runFor(1000);
     const before = await blocksView(page);

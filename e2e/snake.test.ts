@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  holdClockAhead,
   openChooser,
   type Picture,
   pressBack,
@@ -103,8 +104,7 @@ async function openSnakeOnHeldClock(page: Page) {
   // wait for animation frames, which a stopped clock holds back too).
   await page.clock.install();
   await openChooser(page);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await holdClockAhead(page, 1000);
   await tapOn(page, page.getByRole('button', { name: 'Snake' }));
   await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
   await settle(page);

@@ -52,6 +52,23 @@ export async function openHome(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Holds an installed page clock `ahead` ms past the page's present time. The clock runs on
+ * while the two calls travel, and a busy machine can carry it past the aim, which Playwright
+ * refuses ("Cannot fast-forward to the past"): then it aims again from the new present.
+ */
+export async function holdClockAhead(page: Page, ahead: number): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !/to the past/.test(String(error))) throw error;
+    }
+  }
+}
+
 /** Taps the centre of an element, as a finger would. */
 export async function tapOn(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
   const box = await target.boundingBox();

@@ -3,6 +3,7 @@ import { animationsOnPageClock } from './animationClock';
 import { type Extent, findExtent, type Rgb } from './blocksPicture';
 import {
   expect,
+  holdClockAhead,
   holdTouches,
   openChooser,
   type Picture,
@@ -44,8 +45,7 @@ async function openBlocks(page: Page): Promise<void> {
   await page.clock.install();
   await page.addInitScript(animationsOnPageClock);
   await openChooser(page);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 200);
+  await holdClockAhead(page, 200);
   await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
   await expect(page.locator('canvas.game-view')).toBeVisible();
   await settle(page);

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { animationsOnPageClock } from './animationClock';
 import { BORDER_OVER_BLACK, PIECE_COLOURS, type Rgb } from './blocksPicture';
-import { expect, openChooser, settle, test } from './support';
+import { expect, holdClockAhead, openChooser, settle, test } from './support';
 
 /**
  * The blocks game as the app shows it (the piece on its own layer, moved by the compositor)
@@ -44,8 +44,7 @@ async function openBlocks(browser: Browser, everyFrame: boolean): Promise<Page> 
     (globalThis as { gameViewEveryFrame?: boolean }).gameViewEveryFrame = wanted;
   }, everyFrame);
   await openChooser(page);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await holdClockAhead(page, 1000);
   // The clock's frames fall on multiples of its ticks (what `performance.now()` tells), not
   // of `Date.now()`, and a pause leaves the ticks at some fraction of a frame, different on
   // each page. Unaligned, a run could end just past a frame on one page and just short of it
