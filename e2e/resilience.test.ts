@@ -77,9 +77,14 @@ async function backToHome(page: Page): Promise<void> {
   throw new Error('still not home after four back actions');
 }
 
-/** What the blocks view shows: the board columns with anything in them, and the top edge. */
-function blocksView(page: Page) {
-  return page.locator('canvas.game-view').evaluate((element) => {
+/**
+ * What the blocks view shows: the board columns with anything in them, and the top edge. With
+ * `piece`, the falling piece alone, without what has landed: a busy machine can let a piece
+ * land in the middle of a test that plays on the real clock, and the next one is still there
+ * to steer.
+ */
+function blocksView(page: Page, shown: 'all' | 'piece' = 'all') {
+  return page.locator('canvas.game-view').evaluate((element, shown) => {
     const canvas = element as HTMLCanvasElement;
     // A copy of our own to read from, so the app's canvas is never asked for its pixels.
     const copy = new OffscreenCanvas(canvas.width, canvas.height);
@@ -92,7 +97,7 @@ function blocksView(page: Page) {
       const backing = canvas.width / canvas.clientWidth;
       context.drawImage(layer, Math.round(at.m41 * backing), Math.round(at.m42 * backing));
     }
-    context.drawImage(canvas, 0, 0);
+    if (shown === 'all') context.drawImage(canvas, 0, 0);
     const scale = canvas.width / 360;
     const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
     const columns: number[] = [];
@@ -108,7 +113,7 @@ function blocksView(page: Page) {
       }
     }
     return { columns, top };
-  });
+  }, shown);
 }
 
 async function openGame(page: Page, name: 'Blocks' | 'Snake'): Promise<void> {
@@ -204,24 +209,38 @@ test.describe('a storm of 100 taps in a second', () => {
   });
 
   test('on each blocks button serves every tap, and the game plays on', async ({ page }) => {
+    // The piece hangs where it is while the storms come: on the real clock a busy machine
+    // could let it land halfway, and the next piece would start from the middle. Each tap is
+    // served as it comes, so a held clock serves them all the same; frames run between storms.
+    await page.clock.install();
+    await page.addInitScript(animationsOnPageClock);
     await openChooser(page);
-    await openGame(page, 'Blocks');
+    await holdClockAhead(page, 200);
+    await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
+    await page.clock.runFor(300);
     const spot = async (name: string) => centreOf(page.getByRole('button', { name }));
+    const stormOn = async (name: string) => {
+      await storm(page, await spot(name));
+      await page.clock.runFor(50);
+    };
 
-    await storm(page, await spot('Rotate'));
-    await storm(page, await spot('Left'));
+    await stormOn('Rotate');
+    await stormOn('Left');
     // Far more taps than the board is wide: the piece ends against the wall.
     expect((await blocksView(page)).columns[0]).toBe(0);
-    await storm(page, await spot('Right'));
+    await stormOn('Right');
     const atRight = (await blocksView(page)).columns;
     expect(Math.max(...atRight)).toBe(11);
     await tapOn(page, page.getByRole('button', { name: 'Left' }));
-    await expect.poll(async () => Math.max(...(await blocksView(page)).columns)).toBe(10);
-    await storm(page, await spot('Drop'));
+    await page.clock.runFor(50);
+    expect(Math.max(...(await blocksView(page)).columns)).toBe(10);
+    await stormOn('Drop');
 
     // The frame loop runs on: the piece keeps falling.
     const { top } = await blocksView(page);
-    await expect.poll(async () => (await blocksView(page)).top).toBeGreaterThan(top);
+    await page.clock.runFor(500);
+    expect((await blocksView(page)).top).toBeGreaterThan(top);
+    await page.clock.resume();
     await pressBack(page);
     await expect(pageLayers(page)).toHaveCount(1);
     await expect(dialogs(page)).toHaveCount(1);
