@@ -87,17 +87,11 @@ function swipeLines(lines: string[]) {
   return lines.filter((line) => SWIPE_LINE.test(line));
 }
 
-/** Home, Start, then the chooser's snake button, as a player gets there. */
-async function openSnake(page: Page) {
-  await openChooser(page);
-  await tapOn(page, page.getByRole('button', { name: 'Snake' }));
-  await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
-  await settle(page);
-}
-
 /**
- * Opens the snake page on a stopped clock: the game then stands at its start, and each
- * `runFor(250)` is one move.
+ * Home, Start, then the chooser's snake button, as a player gets there, with the page's clock
+ * stopped: the game then stands at its start, and each `runFor(250)` is one move. On a real
+ * clock, a panel's number shows for one second only, which a busy machine can step over
+ * between two looks.
  */
 async function openSnakeOnHeldClock(page: Page) {
   // The clock runs until the chooser is up, so the app starts as it always does (its effects
@@ -136,12 +130,15 @@ async function recordPointerMoves(page: Page) {
 
 test.describe('snake game', () => {
   test('opens from the chooser with both panels at 0, and the clock counts', async ({ page }) => {
-    await openSnake(page);
+    await openSnakeOnHeldClock(page);
     const time = page.getByText(/^时间：\d+$/);
     const score = page.getByText(/^分数：\d+$/);
     await expect(score).toHaveText('分数：0');
-    await expect(time).toHaveText('时间：1', { timeout: 3000 });
-    await expect(time).toHaveText('时间：2', { timeout: 3000 });
+    await expect(time).toHaveText('时间：0');
+    await page.clock.runFor(1000);
+    await expect(time).toHaveText('时间：1');
+    await page.clock.runFor(1000);
+    await expect(time).toHaveText('时间：2');
     await expect(score).toHaveText('分数：0');
   });
 
@@ -252,6 +249,8 @@ test.describe('snake game', () => {
     page,
     consoleRecord,
   }) => {
+    // The held clock goes in first, so the count below sees the timers the app really starts.
+    await page.clock.install();
     // Counts the intervals the page keeps running.
     await page.addInitScript(() => {
       const live = new Set<number>();
@@ -273,6 +272,7 @@ test.describe('snake game', () => {
       page.evaluate(() => (window as unknown as { liveIntervals: () => number }).liveIntervals());
 
     await openChooser(page);
+    await holdClockAhead(page, 1000);
     const before = await liveIntervals();
     await tapOn(page, page.getByRole('button', { name: 'Snake' }));
     await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
@@ -287,17 +287,16 @@ test.describe('snake game', () => {
     await expect(page.getByTestId('snake-board')).toHaveCount(0);
     expect(await liveIntervals()).toBe(before);
     const lines = consoleRecord.lines.length;
-    await page.waitForTimeout(1300);
+    await page.clock.runFor(1300);
     expect(consoleRecord.lines).toHaveLength(lines);
 
     // Opening it again starts a new game: 0 and 0, heading down from the start.
     await tapOn(page, page.getByRole('button', { name: 'Snake' }));
     await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
     await expect(page.getByText('分数：0', { exact: true })).toBeVisible();
-    await expect
-      .poll(async () => (await headOf(page))?.[1] ?? 0, { timeout: 3000 })
-      .toBeGreaterThan(6);
-    expect((await headOf(page))?.[0]).toBe(5);
+    await settle(page);
+    await tick(page, 3);
+    expect(await headOf(page)).toEqual([5, 8]);
   });
 });
 
@@ -349,6 +348,31 @@ test.describe('snake game over', () => {
       await expect(page.getByRole('dialog', { name: 'Choose a game' })).toBeVisible();
     });
   }
+
+  test('Play Again answers a tap made right after a fast flick', async ({ page }) => {
+    // A finger that flicks and lifts at speed: the browser would read it as a fling.
+    const flick = async (dx: number, dy: number) => {
+      const from = (await boardOf(page)).centre([10, 8]);
+      await swipe(page, from, { x: from.x + dx, y: from.y + dy }, 4);
+    };
+    await openSnakeOnHeldClock(page);
+    await tick(page, 5);
+    await flick(300, 0);
+    await tick(page, 5);
+    await expect(page.getByText('分数：1', { exact: true })).toBeVisible();
+    await flick(0, -300);
+    await tick(page);
+    await flick(-300, 0);
+    await tick(page);
+    await flick(0, 300);
+    await tick(page);
+    const dialog = page.getByRole('dialog', { name: 'Game Over' });
+    await expect(dialog).toBeVisible();
+
+    await tapOn(page, dialog.getByRole('button', { name: 'Play Again' }));
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('分数：0', { exact: true })).toBeVisible();
+  });
 
   test('closed by the back action, leaves the board standing and the clock counting', async ({
     page,

@@ -76,8 +76,8 @@ type PointerHandler = PointerEventHandler<HTMLDivElement>;
 
 /**
  * A box that reports horizontal and vertical drags of one finger (or a mouse with its main
- * button held). It claims every touch inside it (`touch-action: none`), so a swipe never
- * scrolls the page or pulls to refresh.
+ * button held). It claims every touch inside it (`touch-action: none`, and the touch itself
+ * cancelled), so a swipe never scrolls the page, pulls to refresh or flings.
  */
 export function SwipeDetector({
   onHorizontalDragUpdate,
@@ -125,6 +125,11 @@ export function SwipeDetector({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onLostPointerCapture={onPointerEnd}
+      // A touch here has said all it means by its pointer events. Left alone, Chromium still
+      // reads a quick flick as a fling, which nothing may scroll, and then swallows the next
+      // tap anywhere as the tap that stops it: "Play Again" or the chooser's buttons would not
+      // answer for up to seconds after a swipe.
+      onTouchStart={(event) => event.preventDefault()}
     >
       {children}
     </div>
