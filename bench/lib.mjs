@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -57,9 +57,20 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Plays `input` on a steady beat for the warm-up and the measured time; returns ms per second. */
 export async function measure(cdp, input) {
+  return (await measureWhole(cdp, input, () => null)).main;
+}
+
+/**
+ * As `measure`, and beside it what the whole browser spent in the same window (`cpuMs`, every
+ * process and thread, as `quietBrowser` counts it), in ms per second; null where it cannot be
+ * counted. Input can move work off the page's main thread rather than save it: a fling that
+ * nothing scrolls is run in the browser and the compositor, which a battery pays for too.
+ */
+export async function measureWhole(cdp, input, cpuMs) {
   await cdp.send('Performance.enable');
   let measuring = false;
   let from = 0;
+  let wholeFrom = null;
   let startedAt = 0;
   const begin = Date.now();
   for (let k = 0; ; k++) {
@@ -67,6 +78,7 @@ export async function measure(cdp, input) {
     if (!measuring && now - begin >= WARM_UP_MS) {
       measuring = true;
       from = await taskMs(cdp);
+      wholeFrom = cpuMs();
       startedAt = Date.now();
     }
     if (measuring && now - startedAt >= MEASURE_MS) break;
@@ -75,7 +87,49 @@ export async function measure(cdp, input) {
     await sleep(Math.max(0, next - Date.now()));
   }
   const to = await taskMs(cdp);
-  return (to - from) / ((Date.now() - startedAt) / 1000);
+  const wholeTo = cpuMs();
+  const seconds = (Date.now() - startedAt) / 1000;
+  return {
+    main: (to - from) / seconds,
+    whole: wholeFrom === null || wholeTo === null ? null : (wholeTo - wholeFrom) / seconds,
+  };
+}
+
+let clockTicks;
+
+/** Linux's CPU time of a process and all its descendants so far, in ms; null without `/proc`. */
+function processTreeCpuMs(rootPid) {
+  try {
+    clockTicks ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100;
+    const processes = new Map();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      let stat;
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      } catch {
+        continue; // gone meanwhile
+      }
+      // After the name in brackets: state, parent, ..., then user and system time (fields 14, 15).
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      processes.set(Number(name), { parent: Number(fields[1]), ticks: +fields[11] + +fields[12] });
+    }
+    const tree = new Set([rootPid]);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const [pid, { parent }] of processes) {
+        if (!tree.has(pid) && tree.has(parent)) {
+          tree.add(pid);
+          grew = true;
+        }
+      }
+    }
+    let ticks = 0;
+    for (const pid of tree) ticks += processes.get(pid)?.ticks ?? 0;
+    return (ticks * 1000) / clockTicks;
+  } catch {
+    return null;
+  }
 }
 
 /** Right, down, left, up: the snake goes round in a square and lives on. */
@@ -158,6 +212,11 @@ export async function quietBrowser(executablePath, args = []) {
     });
 
   return {
+    /**
+     * What the whole browser has spent so far, every process and thread, in CPU ms; null where
+     * it cannot be counted. Pages measured one at a time, each closed after, own nearly all of it.
+     */
+    cpuMs: () => processTreeCpuMs(child.pid),
     /** A fresh page in a context of its own, as `phonePage` gives, with no service worker. */
     async newPage(phone, { cpuSlowdown = 1 } = {}) {
       const { browserContextId } = await send('Target.createBrowserContext');

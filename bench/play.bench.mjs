@@ -11,7 +11,12 @@
 // waking the main thread at all, which would be a floor of no input rather than of the input
 // alone. What a game does beyond hearing a tap, such as cancelling the touch's made-up mouse
 // events and click as the blocks buttons do, is the game's own and counts for it; the blocks
-// taps are also put beside the strictest floor, a page that cancels its touches likewise.
+// taps are also put beside the strictest floor, a page that cancels its touches likewise, and
+// so are the snake's swipes: its board cancels them, or Chromium would read a quick flick as a
+// fling, spend the browser's and the compositor's time on it, and swallow the next tap.
+//
+// Beside each main-thread figure stands what the whole browser spent meanwhile, every process
+// and thread (Linux's count): the work input moves off the main thread is a battery's too.
 //
 // The pages are measured in a Chromium that nobody listens to (`quietBrowser`), as a phone in
 // a player's hand is: a debugger that hears the console, as Playwright's does, has each of the
@@ -20,7 +25,7 @@
 //
 // A shared machine runs some figures slow and some fast; each figure and its floor are
 // measured ROUNDS times, one right after the other, and the median of the rounds is reported.
-import { measure, median, openGame, phonePage, swipes, touch } from './lib.mjs';
+import { measureWhole, median, openGame, phonePage, swipes, touch } from './lib.mjs';
 
 const TAP_MS = 200;
 const GPU_FLAGS = [
@@ -134,11 +139,11 @@ function gamePage(quiet, { phone, baseUrl }, aim, name, shown, cpuSlowdown, ever
   };
 }
 
-/** One figure: a fresh page, played and measured, then closed. */
-async function run(open, input) {
+/** One figure: a fresh page, played and measured, then closed; its main thread and the whole browser. */
+async function run(quiet, open, input) {
   const page = await open();
   try {
-    return await measure(page.cdp, input?.(page.cdp));
+    return await measureWhole(page.cdp, input?.(page.cdp), quiet.cpuMs);
   } finally {
     await page.close();
   }
@@ -160,83 +165,87 @@ async function oneBrowser(browser, quiet, options, raster) {
     const swiping = (cdp) => swipes(cdp, aim.board);
 
     // Each figure right after its floor, so both meet the same load on the machine.
-    const rounds = {
-      floorTaps: [],
-      cancelledFloorTaps: [],
-      blocksTapped: [],
-      blocksIdle: [],
-      floorSwipes: [],
-      movingFloorSwipes: [],
-      snake: [],
+    const figures = {
+      floorTaps: floor,
+      blocksTapped: blocks(false),
+      cancelledFloorTaps: cancelledFloor,
+      blocksIdle: blocks(false),
+      floorSwipes: floor,
+      snake,
+      cancelledFloorSwipes: cancelledFloor,
+      movingFloorSwipes: movingFloor,
     };
-    const ratios = {
-      blocksTapped: [],
-      blocksTappedToCancelled: [],
-      blocksIdle: [],
-      movingFloor: [],
-      snake: [],
+    const inputOf = {
+      floorTaps: tapping,
+      blocksTapped: tapping,
+      cancelledFloorTaps: tapping,
+      floorSwipes: swiping,
+      snake: swiping,
+      cancelledFloorSwipes: swiping,
+      movingFloorSwipes: swiping,
     };
+    const rounds = Object.fromEntries(Object.keys(figures).map((name) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      const floorTaps = await run(floor, tapping);
-      const blocksTapped = await run(blocks(false), tapping);
-      const cancelledFloorTaps = await run(cancelledFloor, tapping);
-      const blocksIdle = await run(blocks(false));
-      const floorSwipes = await run(floor, swiping);
-      const snakeSwiped = await run(snake, swiping);
-      const movingFloorSwipes = await run(movingFloor, swiping);
-      rounds.floorTaps.push(floorTaps);
-      rounds.cancelledFloorTaps.push(cancelledFloorTaps);
-      rounds.blocksTapped.push(blocksTapped);
-      rounds.blocksIdle.push(blocksIdle);
-      rounds.floorSwipes.push(floorSwipes);
-      rounds.snake.push(snakeSwiped);
-      rounds.movingFloorSwipes.push(movingFloorSwipes);
-      ratios.movingFloor.push(movingFloorSwipes / floorSwipes);
-      ratios.blocksTapped.push(blocksTapped / floorTaps);
-      ratios.blocksTappedToCancelled.push(blocksTapped / cancelledFloorTaps);
-      ratios.blocksIdle.push(blocksIdle / floorTaps);
-      ratios.snake.push(snakeSwiped / floorSwipes);
+      for (const [name, open] of Object.entries(figures)) {
+        rounds[name].push(await run(quiet, open, inputOf[name]));
+      }
     }
-    // The older way once, for the before/after comparison: it is nowhere near its floor.
-    const floorTapsBefore = await run(floor, tapping);
-    const blocksTappedBefore = await run(blocks(true), tapping);
-    const blocksIdleBefore = await run(blocks(true));
+    // The median of each round's ratio, so a busy round weighs on both sides of it alike.
+    const ratio = (figure, base, part = 'main') =>
+      rounds[figure].map((measured, round) => measured[part] / rounds[base][round][part]);
+    const mainOf = (figure) => median(rounds[figure].map((measured) => measured.main));
 
     const inputBudget = slowdown === 4 ? (raster === 'software' ? 3 : 2.5) : null;
     const budget = (value) => (value === null ? '' : ` (budget ${value})`);
     const spread = (values) => ` (rounds ${values.map((v) => v.toFixed(2)).join(', ')})`;
-    report(`${key}.floor_taps`, median(rounds.floorTaps), 'ms/s');
-    report(`${key}.blocks_taps`, median(rounds.blocksTapped), 'ms/s');
-    report(
-      `${key}.blocks_taps_ratio`,
-      median(ratios.blocksTapped),
-      `× floor${budget(inputBudget)}${spread(ratios.blocksTapped)}`,
-    );
-    report(`${key}.floor_taps_cancelled`, median(rounds.cancelledFloorTaps), 'ms/s');
-    report(
+    const reportRatio = (name, values, budgetValue = null) =>
+      report(name, median(values), `× floor${budget(budgetValue)}${spread(values)}`);
+    report(`${key}.floor_taps`, mainOf('floorTaps'), 'ms/s');
+    report(`${key}.blocks_taps`, mainOf('blocksTapped'), 'ms/s');
+    reportRatio(`${key}.blocks_taps_ratio`, ratio('blocksTapped', 'floorTaps'), inputBudget);
+    report(`${key}.floor_taps_cancelled`, mainOf('cancelledFloorTaps'), 'ms/s');
+    reportRatio(
       `${key}.blocks_taps_ratio_to_cancelled_floor`,
-      median(ratios.blocksTappedToCancelled),
-      `× floor${spread(ratios.blocksTappedToCancelled)}`,
+      ratio('blocksTapped', 'cancelledFloorTaps'),
     );
-    report(`${key}.blocks_no_input`, median(rounds.blocksIdle), 'ms/s');
-    report(
-      `${key}.blocks_no_input_ratio`,
-      median(ratios.blocksIdle),
-      `× floor${budget(0.5)}${spread(ratios.blocksIdle)}`,
+    report(`${key}.blocks_no_input`, mainOf('blocksIdle'), 'ms/s');
+    reportRatio(`${key}.blocks_no_input_ratio`, ratio('blocksIdle', 'floorTaps'), 0.5);
+    report(`${key}.floor_swipes`, mainOf('floorSwipes'), 'ms/s');
+    report(`${key}.snake_swipes`, mainOf('snake'), 'ms/s');
+    reportRatio(`${key}.snake_swipes_ratio`, ratio('snake', 'floorSwipes'), 2);
+    report(`${key}.floor_swipes_cancelled`, mainOf('cancelledFloorSwipes'), 'ms/s');
+    reportRatio(
+      `${key}.snake_swipes_ratio_to_cancelled_floor`,
+      ratio('snake', 'cancelledFloorSwipes'),
     );
-    report(`${key}.floor_swipes`, median(rounds.floorSwipes), 'ms/s');
-    report(`${key}.snake_swipes`, median(rounds.snake), 'ms/s');
-    report(
-      `${key}.snake_swipes_ratio`,
-      median(ratios.snake),
-      `× floor${budget(2)}${spread(ratios.snake)}`,
-    );
-    report(`${key}.floor_swipes_moving_cell`, median(rounds.movingFloorSwipes), 'ms/s');
-    report(
-      `${key}.floor_swipes_moving_cell_ratio`,
-      median(ratios.movingFloor),
-      `× floor${spread(ratios.movingFloor)}`,
-    );
+    report(`${key}.floor_swipes_moving_cell`, mainOf('movingFloorSwipes'), 'ms/s');
+    reportRatio(`${key}.floor_swipes_moving_cell_ratio`, ratio('movingFloorSwipes', 'floorSwipes'));
+    // The whole browser beside the same floors, on the CPU as it is: Chromium's slowdown keeps
+    // a core busy on its own, which would drown what the pages spend.
+    if (slowdown === 1 && rounds.floorTaps.every((measured) => measured.whole !== null)) {
+      const wholeOf = (figure) => median(rounds[figure].map((measured) => measured.whole));
+      const whole = (figure, base) => ratio(figure, base, 'whole');
+      report(`${key}.whole_browser.floor_taps`, wholeOf('floorTaps'), 'ms/s');
+      report(`${key}.whole_browser.blocks_taps`, wholeOf('blocksTapped'), 'ms/s');
+      reportRatio(`${key}.whole_browser.blocks_taps_ratio`, whole('blocksTapped', 'floorTaps'));
+      report(`${key}.whole_browser.blocks_no_input`, wholeOf('blocksIdle'), 'ms/s');
+      report(`${key}.whole_browser.floor_swipes`, wholeOf('floorSwipes'), 'ms/s');
+      report(
+        `${key}.whole_browser.floor_swipes_cancelled`,
+        wholeOf('cancelledFloorSwipes'),
+        'ms/s',
+      );
+      report(`${key}.whole_browser.snake_swipes`, wholeOf('snake'), 'ms/s');
+      reportRatio(`${key}.whole_browser.snake_swipes_ratio`, whole('snake', 'floorSwipes'));
+      reportRatio(
+        `${key}.whole_browser.snake_swipes_ratio_to_cancelled_floor`,
+        whole('snake', 'cancelledFloorSwipes'),
+      );
+    }
+    // The older way once, for the before/after comparison: it is nowhere near its floor.
+    const floorTapsBefore = (await run(quiet, floor, tapping)).main;
+    const blocksTappedBefore = (await run(quiet, blocks(true), tapping)).main;
+    const blocksIdleBefore = (await run(quiet, blocks(true))).main;
     report(`${key}.before.floor_taps`, floorTapsBefore, 'ms/s');
     report(`${key}.before.blocks_taps_every_frame`, blocksTappedBefore, 'ms/s');
     report(
