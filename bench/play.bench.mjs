@@ -15,8 +15,9 @@
 // so are the snake's swipes: its board cancels them, or Chromium would read a quick flick as a
 // fling, spend the browser's and the compositor's time on it, and swallow the next tap.
 //
-// Beside each main-thread figure stands what the whole browser spent meanwhile, every process
-// and thread (Linux's count): the work input moves off the main thread is a battery's too.
+// Beside the main-thread figures at 1× with software raster stands what the whole browser spent
+// meanwhile, every process and thread (Linux's count): the work input moves off the main
+// thread is a battery's too.
 //
 // The pages are measured in a Chromium that nobody listens to (`quietBrowser`), as a phone in
 // a player's hand is: a debugger that hears the console, as Playwright's does, has each of the
@@ -220,9 +221,11 @@ async function oneBrowser(browser, quiet, options, raster) {
     );
     report(`${key}.floor_swipes_moving_cell`, mainOf('movingFloorSwipes'), 'ms/s');
     reportRatio(`${key}.floor_swipes_moving_cell_ratio`, ratio('movingFloorSwipes', 'floorSwipes'));
-    // The whole browser beside the same floors, on the CPU as it is: Chromium's slowdown keeps
-    // a core busy on its own, which would drown what the pages spend.
-    if (slowdown === 1 && rounds.floorTaps.every((measured) => measured.whole !== null)) {
+    // The whole browser beside the same floors, on the CPU as it is and with software raster:
+    // Chromium's slowdown keeps a core busy on its own, and the emulated GPU spends the CPU on
+    // what a phone's GPU does; either would drown what the pages spend.
+    const countsWhole = slowdown === 1 && raster === 'software';
+    if (countsWhole && rounds.floorTaps.every((measured) => measured.whole !== null)) {
       const wholeOf = (figure) => median(rounds[figure].map((measured) => measured.whole));
       const whole = (figure, base) => ratio(figure, base, 'whole');
       report(`${key}.whole_browser.floor_taps`, wholeOf('floorTaps'), 'ms/s');
