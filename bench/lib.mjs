@@ -132,6 +132,34 @@ function processTreeCpuMs(rootPid) {
   }
 }
 
+/**
+ * How the machine's CPUs spent a stretch of time, from Linux's `/proc/stat`: call it at the start,
+ * and the returned function at the end gives the shares, or null without `/proc`. On a shared
+ * virtual machine `steal` is the time the host gave to others, which stretches every task the
+ * bench times; a ratio measured through much of it is worth less than one measured without.
+ */
+export function machineShares() {
+  const read = () => {
+    try {
+      // cpu  user nice system idle iowait irq softirq steal …
+      const [, ...values] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+      const [user, nice, system, idle, iowait, irq, softirq, steal] = values.map(Number);
+      return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal };
+    } catch {
+      return null;
+    }
+  };
+  const from = read();
+  return () => {
+    const to = read();
+    if (!from || !to) return null;
+    const busy = to.busy - from.busy;
+    const steal = to.steal - from.steal;
+    const total = busy + steal + (to.idle - from.idle);
+    return total > 0 ? { busy: busy / total, steal: steal / total } : null;
+  };
+}
+
 /** Right, down, left, up: the snake goes round in a square and lives on. */
 export function swipes(cdp, centre) {
   const ways = [

@@ -9,7 +9,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { quietBrowser } from './lib.mjs';
+import { machineShares, quietBrowser } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -92,11 +92,19 @@ try {
     .sort();
   for (const file of files) {
     const bench = await import(pathToFileURL(join(here, file)).href);
+    const shares = machineShares();
     try {
       await bench.default({ browser, baseUrl, report, root, outDir, launch, quiet, phone: PHONE });
     } catch (error) {
       failed = true;
       console.error(`${file} failed: ${error instanceof Error ? error.stack : error}`);
+    }
+    // What else the machine was doing meanwhile, so a run can be read against the next one.
+    const spent = shares();
+    if (spent) {
+      const name = file.replace('.bench.mjs', '');
+      report(`machine.${name}.cpu_busy`, 100 * spent.busy, '% (this bench included)');
+      report(`machine.${name}.cpu_steal`, 100 * spent.steal, '% (taken by the host)');
     }
   }
 } finally {
