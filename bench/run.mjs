@@ -92,7 +92,7 @@ try {
     .sort();
   for (const file of files) {
     const bench = await import(pathToFileURL(join(here, file)).href);
-    const shares = machineShares();
+    const machineSince = machineShares();
     try {
       await bench.default({ browser, baseUrl, report, root, outDir, launch, quiet, phone: PHONE });
     } catch (error) {
@@ -100,7 +100,7 @@ try {
       console.error(`${file} failed: ${error instanceof Error ? error.stack : error}`);
     }
     // What else the machine was doing meanwhile, so a run can be read against the next one.
-    const spent = shares();
+    const spent = machineSince();
     if (spent) {
       const name = file.replace('.bench.mjs', '');
       report(`machine.${name}.cpu_busy`, 100 * spent.busy, '% (this bench included)');
