@@ -229,6 +229,16 @@ test('the piece on its own layer shows what drawing every frame shows, frame for
   await compare('falling');
   await run(10 * FRAME_MS + 5);
   await compare('falling, between frames');
+  // A turned phone or a resized window: the view draws anew, on a backing store of a new size,
+  // with the piece where it has fallen to by then.
+  for (const [height, what] of [
+    [700, 'a window shorter than the frame'],
+    [915, "the phone's window again"],
+  ] as const) {
+    await both((page) => page.setViewportSize({ width: 412, height }));
+    await run(3 * FRAME_MS);
+    await compare(`falling, in ${what}`);
+  }
 
   // Three straights laid across the bottom row: it fills and goes.
   const across = [

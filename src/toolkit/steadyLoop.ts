@@ -193,13 +193,13 @@ export class SteadyLoop {
     this._frame = null;
     try {
       const last = this._time;
-      // A hair early counts as due: the game, not a rounding of its sum, decides.
-      if (last === null || this._forced || time >= this._dueAt - 1e-3) {
+      // A hair early counts as due: the game, not a rounding of its sum, decides. A picture
+      // drawn anew is drawn from the game as it is at this frame: its last update, whose place
+      // the moving part would start from, may lie seconds back.
+      if (last === null || this._forced || this._dirty || time >= this._dueAt - 1e-3) {
         this._forced = false;
         this._time = time;
         this._update(last === null ? 0 : Math.max(0, (time - last) / 1000));
-        this._draw(time);
-      } else if (this._dirty) {
         this._draw(time);
       }
     } finally {

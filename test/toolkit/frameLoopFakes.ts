@@ -1,4 +1,5 @@
 import type { FrameSource, Visibility } from '../../src/toolkit/frameLoop';
+import type { SteadySurfaces } from '../../src/toolkit/steadyLoop';
 
 /**
  * Display frames that come only when the test runs one, at the time it names; timers go
@@ -97,4 +98,39 @@ export class FakeVisibility implements Visibility {
     this.visible = visible;
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/**
+ * Surfaces at scale and ratio 1 that draw nothing, with a moving layer that tells where it
+ * shows the part's top at a frame time, from its transform or from the linear animation it
+ * was last given.
+ */
+export function fakeSurfaces() {
+  const topOf = (transform: string) =>
+    Number(/translate\([^,]+,\s*([-\d.e]+)px\)/.exec(transform)?.[1]);
+  let running: { from: number; to: number; ms: number; animation: { startTime: number } } | null =
+    null;
+  const layer = {
+    width: 0,
+    height: 0,
+    style: { transform: '', width: '', height: '' },
+    animate(keyframes: { transform: string }[], options: { duration: number }) {
+      const animation = { startTime: 0, cancel: () => (running = null) };
+      running = {
+        from: topOf(keyframes[0].transform),
+        to: topOf(keyframes[1].transform),
+        ms: options.duration,
+        animation,
+      };
+      return animation;
+    },
+  };
+  const shownTop = (time: number) => {
+    if (running === null) return topOf(layer.style.transform);
+    const done = Math.min(1, (time - running.animation.startTime) / running.ms);
+    return running.from + (running.to - running.from) * done;
+  };
+  const painter = { resize() {}, clear() {}, setOrigin() {}, drawRect() {} };
+  const surfaces = { still: painter, layer, layerPainter: painter, scale: 1, ratio: 1 };
+  return { surfaces: surfaces as unknown as SteadySurfaces, shownTop };
 }

@@ -6,14 +6,14 @@ import { MyGame } from '../../src/game/tetris/myGame';
 import { FrameLoop } from '../../src/toolkit/frameLoop';
 import { SteadyLoop } from '../../src/toolkit/steadyLoop';
 import { seeded } from '../game/tetris/fixtures';
-import { FakeFrames, FakeVisibility } from './frameLoopFakes';
+import { FakeFrames, FakeVisibility, fakeSurfaces } from './frameLoopFakes';
 
 // A run is replayed exactly from its seed; PROPERTY_SEED and PROPERTY_RUNS explore further.
 const SEED = Number(process.env.PROPERTY_SEED ?? 20_261_220);
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 12);
 const BEATS = Number(process.env.PROPERTY_BEATS ?? 3000);
 
-type Action = 'rotate' | 'left' | 'right' | 'press' | 'release' | 'hide' | 'show';
+type Action = 'rotate' | 'left' | 'right' | 'press' | 'release' | 'hide' | 'show' | 'redraw';
 
 /** A frame `gap` ms after the last, with the player's actions at `at` (0..1) of the way there. */
 interface Beat {
@@ -34,7 +34,8 @@ const beat: fc.Arbitrary<Beat> = fc.record({
   actions: fc.oneof(
     { weight: 10, arbitrary: fc.constant<Action[]>([]) },
     { weight: 3, arbitrary: fc.array(action, { minLength: 1, maxLength: 3 }) },
-    { weight: 1, arbitrary: fc.constantFrom<Action[]>(['hide'], ['show']) },
+    // A rotation or a resize gives the view a new backing store to draw on.
+    { weight: 1, arbitrary: fc.constantFrom<Action[]>(['hide'], ['show'], ['redraw']) },
   ),
 });
 const play = fc.tuple(
@@ -62,7 +63,11 @@ function stateOf(game: MyGame): string {
 function replay(
   beats: readonly Beat[],
   seed: number,
-  host: (game: MyGame, frames: FakeFrames, visibility: FakeVisibility) => { start(): void },
+  host: (
+    game: MyGame,
+    frames: FakeFrames,
+    visibility: FakeVisibility,
+  ) => { start(): void; redraw?(): void },
 ) {
   Core.random = seeded(seed);
   const controller = new Controller();
@@ -76,7 +81,8 @@ function replay(
     states.set(frames.lastFrame(), stateOf(game));
   };
   void game.onLoad();
-  host(game, frames, visibility).start();
+  const hosting = host(game, frames, visibility);
+  hosting.start();
   let time = 1000;
   frames.frame(time);
   for (const { gap, at, actions } of beats) {
@@ -89,6 +95,7 @@ function replay(
       else if (act === 'release') controller.fastDrop = false;
       else if (act === 'hide' && visibility.visible) visibility.set(false);
       else if (act === 'show' && !visibility.visible) visibility.set(true);
+      else if (act === 'redraw') hosting.redraw?.();
     }
     time += gap;
     frames.frame(time);
@@ -109,11 +116,10 @@ describe('a steady game run only when its outcome can change', () => {
           seed,
           (game, frames, visibility) => new FrameLoop((dt) => game.update(dt), frames, visibility),
         );
-        const steady = replay(
-          beats,
-          seed,
-          (game, frames, visibility) => new SteadyLoop(game, frames, visibility, () => null, 600),
-        );
+        const steady = replay(beats, seed, (game, frames, visibility) => {
+          const { surfaces } = fakeSurfaces();
+          return new SteadyLoop(game, frames, visibility, () => surfaces, 600);
+        });
         // Every update of the steady loop left the game as the frame loop had it at that frame.
         let landings = 0;
         let last = '';

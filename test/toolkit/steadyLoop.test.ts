@@ -3,19 +3,19 @@ import { Controller } from '../../src/game/tetris/controller';
 import { Core } from '../../src/game/tetris/core';
 import { MyGame } from '../../src/game/tetris/myGame';
 import { FrameLoop } from '../../src/toolkit/frameLoop';
-import { SteadyLoop } from '../../src/toolkit/steadyLoop';
+import { SteadyLoop, type SteadySurfaces } from '../../src/toolkit/steadyLoop';
 import { scripted } from '../game/tetris/fixtures';
-import { FakeFrames, FakeVisibility } from './frameLoopFakes';
+import { FakeFrames, FakeVisibility, fakeSurfaces } from './frameLoopFakes';
 
 const FRAME_MS = 1000 / 60;
 
-async function hosted() {
+async function hosted(surfaces: SteadySurfaces | null = null) {
   const controller = new Controller();
   const game = new MyGame(controller);
   await game.onLoad();
   const frames = new FakeFrames();
   const visibility = new FakeVisibility();
-  const loop = new SteadyLoop(game, frames, visibility, () => null, 600);
+  const loop = new SteadyLoop(game, frames, visibility, () => surfaces, 600);
   loop.start();
   let time = 0;
   const play = (ms: number) => {
@@ -97,5 +97,22 @@ describe('SteadyLoop', () => {
     // Hidden again, it is played up to the last frame shown.
     visibility.set(false);
     expect(top() - away).toBeCloseTo(25, 5);
+  });
+
+  it('drawn anew on a new backing store mid-fall, shows the piece where it has fallen to', async () => {
+    const { surfaces, shownTop } = fakeSurfaces();
+    const { loop, play, top } = await hosted(surfaces);
+    // From the first frame on, the straight falls at 50 px/s.
+    const fallen = (time: number) => ((time - FRAME_MS) * 50) / 1000;
+    play(4000);
+    expect(shownTop(4000)).toBeCloseTo(fallen(4000), 0);
+    // A rotation or a resize: the loop had slept since the first frame.
+    loop.redraw();
+    play(FRAME_MS);
+    const now = 4000 + FRAME_MS;
+    expect(shownTop(now)).toBeCloseTo(fallen(now), 0);
+    expect(top()).toBeCloseTo(fallen(now), 5);
+    play(1000);
+    expect(shownTop(now + 1000)).toBeCloseTo(fallen(now + 1000), 0);
   });
 });
