@@ -30,12 +30,19 @@ async function centreOf(target: Locator): Promise<Spot> {
  * `taps` whole touches (down, then up) on one spot, spread over `ms`: a storm no finger could
  * keep up, and each tap lands on whatever the previous ones left on the screen.
  */
-async function storm(page: Page, spot: Spot, taps = 100, ms = 1000): Promise<void> {
+async function storm(
+  page: Page,
+  spots: Spot | readonly Spot[],
+  taps = 100,
+  ms = 1000,
+): Promise<void> {
   const cdp = await touchSession(page);
-  const touchPoints = [{ x: spot.x, y: spot.y, id: 1 }];
+  const each = Array.isArray(spots) ? spots : [spots];
   const sent: Promise<unknown>[] = [];
   const start = Date.now();
   for (let i = 1; i <= taps; i++) {
+    const spot = each[(i - 1) % each.length];
+    const touchPoints = [{ x: spot.x, y: spot.y, id: 1 }];
     // Sent on the beat without waiting for the page to finish with the previous tap, as the
     // touchscreen does.
     sent.push(
@@ -205,6 +212,21 @@ test.describe('a storm of 100 taps in a second', () => {
     await expect(dialogs(page)).toHaveCount(0);
     await expect(pageLayers(page)).toHaveCount(1);
     expect(await page.evaluate(() => history.state?.depth)).toBe(0);
+    await expectStillUsable(page);
+  });
+
+  test('outside the chooser and on Start in turn, faster than a back step lands, keeps the app and its history in step', async ({
+    page,
+  }) => {
+    await openChooser(page);
+    await settle(page);
+    const start = await centreOf(page.getByRole('button', { name: 'Start' }));
+    // Closed, opened, closed: all three before the browser has stepped back once.
+    await storm(page, [{ x: 206, y: 60 }, start], 3, 0);
+    await expectStackInStep(page);
+    // A back step too many would have left the app for the page before it.
+    expect(page.url()).not.toBe('about:blank');
+    await expect(dialogs(page)).toHaveCount(0);
     await expectStillUsable(page);
   });
 

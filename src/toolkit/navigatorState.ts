@@ -145,8 +145,15 @@ export class NavigatorState implements NavigatorApi {
     const removed = this._entries.splice(index);
     for (const entry of removed.reverse()) entry.settle();
     if (this._history) {
-      this._awaitedSteps += 1;
-      this._history.go(-removed.length);
+      // A route pushed while a step was on its way has no history entry yet: it leaves the
+      // queue instead, or the step back would go past an entry of the app's, or out of it.
+      const kept = this._queued.filter((depth) => depth <= this.depth);
+      const recorded = removed.length - (this._queued.length - kept.length);
+      this._queued.splice(0, this._queued.length, ...kept);
+      if (recorded > 0) {
+        this._awaitedSteps += 1;
+        this._history.go(-recorded);
+      }
     }
     this._notify();
   }

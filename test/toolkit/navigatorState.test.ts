@@ -67,6 +67,38 @@ describe('route stack over the history', () => {
     expect(names(navigator)).toEqual(['home']);
   });
 
+  // Taps faster than the browser lands a back step: a route pushed while it is on its way,
+  // and closed again before it lands, never reached the history.
+  it.each([
+    ['closed, opened, closed', ['chooser', 'pop', 'chooser', 'pop'], 0],
+    ['closed, opened twice over, closed', ['chooser', 'pop', 'chooser', 'snake', 'pop'], 1],
+    ['closed, opened and closed twice', ['chooser', 'pop', 'chooser', 'pop', 'chooser', 'pop'], 0],
+    ['a dialog and its page closed at once', ['snake', 'pop', 'snake', 'game over', 'close 1'], 0],
+  ] as const)('stays in step when a route is %s before the first step lands', (_, acts, depth) => {
+    const before = 'the page before the app';
+    const history = new FakeHistory([before, null]);
+    const { navigator } = attached(history);
+    for (const [index, act] of acts.entries()) {
+      if (act === 'pop') navigator.pop();
+      else if (act === 'close 1') navigator.entries[1]?.handle.close();
+      else navigator.push(act === 'game over' ? dialog(act) : page(act));
+      // Only the first step is let land before the next tap: the rest come faster.
+      if (index === 0) history.flush();
+    }
+    history.flush();
+    expect(history.state).not.toBe(before);
+    expect(history.index).toBe(1 + depth);
+    expect(navigator.depth).toBe(depth);
+    // The system's back action still pops exactly one route, down to home and no further.
+    navigator.push(dialog('chooser, later'));
+    history.flush();
+    for (let left = depth + 1; left > 0; left--) {
+      history.userGo(-1);
+      expect(navigator.depth).toBe(left - 1);
+    }
+    expect(history.index).toBe(1);
+  });
+
   it('undoes a forward step instead of bringing a popped route back', () => {
     const { navigator, history } = attached();
     navigator.push(dialog('chooser'));
