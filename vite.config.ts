@@ -153,6 +153,11 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // The page that installs the worker is taken on at once, so what it has not fetched
+        // yet (the chooser's pictures, the track) comes from the cache should the network go
+        // in that same visit. A new version still waits for every page of the old to close:
+        // an old page's later downloads are gone from the new cache.
+        clientsClaim: true,
       },
     }),
   ],

@@ -214,6 +214,29 @@ test.describe('offline', () => {
     await context.setOffline(false);
   });
 
+  test('on a first visit, once the worker is in, the rest of the app comes from it with the network cut', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    // No reload: the page that installed the worker goes on in the same visit.
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    const drawn = (asset: string) =>
+      page.locator(`img[data-asset="${asset}"]`).evaluate((img) => {
+        const picture = img as HTMLImageElement;
+        return picture.complete && picture.naturalWidth > 0;
+      });
+    await tapOn(page, page.getByRole('button', { name: 'Start' }));
+    await expect(page.getByRole('dialog')).toBeVisible();
+    for (const asset of ['assets/btn_dc.png', 'assets/eluosi.png', 'assets/tanchise.png']) {
+      await expect.poll(() => drawn(asset), asset).toBe(true);
+    }
+    await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
+    await expect.poll(() => drawn('assets/bg_fk.png')).toBe(true);
+    await context.setOffline(false);
+  });
+
   test.describe('when the service worker fails to register', () => {
     test.use({ allowedConsole: /Offline support is off/ });
 
