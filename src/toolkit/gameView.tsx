@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CanvasPainter, Paint } from './canvas';
 import { useFrameScale } from './context';
 import {
@@ -36,6 +36,32 @@ function everyFrameWanted(): boolean {
   return (globalThis as { gameViewEveryFrame?: unknown }).gameViewEveryFrame === true;
 }
 
+function readDeviceRatio(): number {
+  return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+}
+
+/**
+ * The device's pixel ratio, kept up to date: it can change while the window keeps its size
+ * (a window taken to a screen of another density), and a backing store left at the old one
+ * would show blurred.
+ */
+function useDeviceRatio(): number {
+  const [ratio, setRatio] = useState(readDeviceRatio);
+  useEffect(() => {
+    if (readDeviceRatio() !== ratio) {
+      setRatio(readDeviceRatio());
+      return;
+    }
+    if (typeof matchMedia !== 'function') return;
+    // A query matches one ratio only: each change is heard through the next one's.
+    const query = matchMedia(`(resolution: ${ratio}dppx)`);
+    const changed = () => setRatio(readDeviceRatio());
+    query.addEventListener?.('change', changed);
+    return () => query.removeEventListener?.('change', changed);
+  }, [ratio]);
+  return ratio;
+}
+
 function contextOf(
   canvas: HTMLCanvasElement,
   alpha: boolean,
@@ -65,8 +91,7 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
   const steady = isSteady(game) && !everyFrameWanted();
   const shownWidth = width * scale;
   const shownHeight = height * scale;
-  const deviceRatio =
-    typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const deviceRatio = useDeviceRatio();
   // Device pixels per logical pixel: fewer where the whole frame is shown scaled down, so a
   // phone held sideways does not draw three times the pixels it shows.
   const ratio = deviceRatio * useFrameScale();

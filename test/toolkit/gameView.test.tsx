@@ -146,6 +146,42 @@ describe('GameView', () => {
     expect(contexts[0].ops.at(-1)).toBe('rect 0 0 30 30');
   });
 
+  it('follows a change of the pixel ratio alone, as on a screen of another density', async () => {
+    // Each query matches one ratio; the browser tells its listeners when that stops holding.
+    const queries: { media: string; listeners: Set<() => void> }[] = [];
+    vi.stubGlobal('matchMedia', (media: string) => {
+      const query = { media, listeners: new Set<() => void>() };
+      queries.push(query);
+      return {
+        addEventListener: (_: string, listener: () => void) => query.listeners.add(listener),
+        removeEventListener: (_: string, listener: () => void) => query.listeners.delete(listener),
+      };
+    });
+    const moveTo = async (ratio: number) => {
+      vi.stubGlobal('devicePixelRatio', ratio);
+      const heard = [...(queries.at(-1)?.listeners ?? [])];
+      await act(async () => {
+        for (const listener of heard) listener();
+      });
+    };
+    const game = new NotingGame();
+    const { frames, canvas } = host(game);
+    await act(async () => game.release());
+    frames.frame(0);
+    await moveTo(3);
+    frames.frame(20);
+    expect([canvas.width, canvas.height]).toEqual([1080, 1800]);
+    expect(contexts[0].ops.at(-1)).toBe('rect 0 0 90 90');
+    await moveTo(1);
+    expect([canvas.width, canvas.height]).toEqual([360, 600]);
+    // Only the query for the ratio of the moment is listened to.
+    expect(queries.map(({ media, listeners }) => [media, listeners.size])).toEqual([
+      ['(resolution: 2dppx)', 0],
+      ['(resolution: 3dppx)', 0],
+      ['(resolution: 1dppx)', 1],
+    ]);
+  });
+
   it('stops its loop and lets the game go when it is taken away', async () => {
     const game = new NotingGame();
     const { frames, visibility, view } = host(game);
