@@ -1,6 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The chooser's and the games' code is compiled on its first import here, which a busy machine
+// can stretch past the library's one-second wait.
+configure({ asyncUtilTimeout: 5000 });
 
 const player = vi.hoisted(() => ({
   setReleaseMode: vi.fn(() => Promise.resolve()),

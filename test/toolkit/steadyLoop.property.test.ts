@@ -136,5 +136,6 @@ describe('a steady game run only when its outcome can change', () => {
       }),
       { seed: SEED, numRuns: RUNS },
     );
-  });
+    // A few seconds of work on a quiet machine, all of it needed: a busy one must not fail it.
+  }, 60_000);
 });
