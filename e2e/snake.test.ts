@@ -10,6 +10,7 @@ import {
   swipe,
   tapOn,
   test,
+  touchSession,
 } from './support';
 
 // The snake page's one console line: the movement of each accepted swipe update.
@@ -192,6 +193,39 @@ test.describe('snake game', () => {
     expect(await headOf(page)).toEqual([6, 5]);
     await tick(page);
     expect(await headOf(page)).toEqual([7, 5]);
+  });
+
+  test('a thumb resting on the board leaves another finger its swipe, and swipes on once that lifts', async ({
+    page,
+    consoleRecord,
+  }) => {
+    await openSnakeOnHeldClock(page);
+    const board = await boardOf(page);
+    const cdp = await touchSession(page);
+    const thumb = { ...board.centre([2, 18]), id: 1 };
+    const finger = { ...board.centre([8, 10]), id: 2 };
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await touch('touchStart', [thumb]);
+    await touch('touchStart', [thumb, finger]);
+    for (let i = 1; i <= 6; i++) {
+      await touch('touchMove', [thumb, { ...finger, x: finger.x + 25 * i }]);
+    }
+    // The finger lifts; the thumb stays.
+    await touch('touchEnd', [thumb]);
+    expect(swipeLines(consoleRecord.lines).length).toBeGreaterThan(0);
+    await tick(page);
+    expect(await headOf(page)).toEqual([6, 5]);
+
+    const lines = swipeLines(consoleRecord.lines).length;
+    for (let i = 1; i <= 6; i++) await touch('touchMove', [{ ...thumb, y: thumb.y - 25 * i }]);
+    await touch('touchEnd', []);
+    expect(swipeLines(consoleRecord.lines).length).toBeGreaterThan(lines);
+    await tick(page);
+    expect(await headOf(page)).toEqual([6, 4]);
+    await cdp.detach();
   });
 
   test('ignores a swipe against the heading', async ({ page, consoleRecord }) => {

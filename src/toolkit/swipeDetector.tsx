@@ -11,12 +11,16 @@ export type DragAxis = 'horizontal' | 'vertical';
 export const DRAG_SLOP = 10;
 
 /**
- * Turns the positions of one pointer into drag updates along one axis. The axis is chosen once,
- * when the pointer has moved past the slop, by the larger of the two movements so far; from
- * then on every move is one update carrying its movement along that axis since the move before.
- * Pointers other than the first one down are ignored until it lifts.
+ * Turns the positions of the pointers down into drag updates along one axis. The latest
+ * pointer down is the one followed, so a thumb resting on the box never blocks the finger
+ * that swipes; when the followed one lifts, the earliest still down goes on as a swipe of its
+ * own from where it is then. A followed pointer's axis is chosen once, when it has moved past
+ * the slop, by the larger of the two movements so far; from then on every move is one update
+ * carrying its movement along that axis since the move before.
  */
 export class DragAxisRecognizer {
+  /** Every pointer down, the earliest first, at the place it was last seen. */
+  private readonly _down = new Map<number, { x: number; y: number }>();
   private _pointerId: number | null = null;
   private _startX = 0;
   private _startY = 0;
@@ -29,17 +33,17 @@ export class DragAxisRecognizer {
     private readonly _slop: number = DRAG_SLOP,
   ) {}
 
-  /** Returns whether this pointer is now the one being followed. */
-  down(pointerId: number, x: number, y: number): boolean {
-    if (this._pointerId !== null) return false;
-    this._pointerId = pointerId;
-    this._startX = this._lastX = x;
-    this._startY = this._lastY = y;
-    this._axis = null;
-    return true;
+  down(pointerId: number, x: number, y: number): void {
+    this._down.delete(pointerId);
+    this._down.set(pointerId, { x, y });
+    this._follow(pointerId, x, y);
   }
 
   move(pointerId: number, x: number, y: number): void {
+    const seen = this._down.get(pointerId);
+    if (!seen) return;
+    seen.x = x;
+    seen.y = y;
     if (pointerId !== this._pointerId) return;
     const dx = x - this._lastX;
     const dy = y - this._lastY;
@@ -58,8 +62,17 @@ export class DragAxisRecognizer {
 
   /** The pointer lifted, was cancelled or lost its capture. */
   end(pointerId: number): void {
-    if (pointerId !== this._pointerId) return;
+    if (!this._down.delete(pointerId) || pointerId !== this._pointerId) return;
     this._pointerId = null;
+    this._axis = null;
+    const [earliest] = this._down;
+    if (earliest) this._follow(earliest[0], earliest[1].x, earliest[1].y);
+  }
+
+  private _follow(pointerId: number, x: number, y: number): void {
+    this._pointerId = pointerId;
+    this._startX = this._lastX = x;
+    this._startY = this._lastY = y;
     this._axis = null;
   }
 }
@@ -75,8 +88,8 @@ export interface SwipeDetectorProps {
 type PointerHandler = PointerEventHandler<HTMLDivElement>;
 
 /**
- * A box that reports horizontal and vertical drags of one finger (or a mouse with its main
- * button held). It claims every touch inside it (`touch-action: none`, and the touch itself
+ * A box that reports horizontal and vertical drags of a finger (the latest one down) or of a
+ * mouse with its main button held. It claims every touch inside it (`touch-action: none`, and the touch itself
  * cancelled), so a swipe never scrolls the page, pulls to refresh or flings.
  */
 export function SwipeDetector({
@@ -103,7 +116,7 @@ export function SwipeDetector({
   const scale = useFrameScale();
   const onPointerDown: PointerHandler = (event) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if (!recognizer.down(event.pointerId, event.clientX / scale, event.clientY / scale)) return;
+    recognizer.down(event.pointerId, event.clientX / scale, event.clientY / scale);
     // A mouse drag keeps reporting when it leaves the box; touches are captured already.
     try {
       event.currentTarget.setPointerCapture(event.pointerId);

@@ -50,7 +50,7 @@ describe('the drag recogniser', () => {
       updates: [],
     },
     {
-      name: 'ignores a second finger while the first is down',
+      name: 'follows the latest finger down, never one resting on the box',
       steps: [
         ['down', 1, 0, 0],
         ['down', 2, 200, 200],
@@ -59,7 +59,24 @@ describe('the drag recogniser', () => {
         ['move', 2, 200, 300],
         ['move', 1, 25, 0],
       ],
-      updates: ['h5'],
+      updates: ['v40'],
+    },
+    {
+      name: 'goes on with a finger still down when the followed one lifts, as a swipe of its own',
+      steps: [
+        ['down', 1, 0, 0],
+        ['move', 1, 20, 0],
+        ['move', 1, 30, 0],
+        ['down', 2, 100, 100],
+        ['move', 1, 35, 0],
+        ['end', 2],
+        ['move', 2, 100, 150],
+        ['move', 1, 35, 20],
+        ['move', 1, 35, 28],
+        ['end', 1],
+        ['move', 1, 35, 60],
+      ],
+      updates: ['h10', 'v8'],
     },
     {
       name: 'starts afresh, axis and all, with the next finger down',
