@@ -89,8 +89,8 @@ type PointerHandler = PointerEventHandler<HTMLDivElement>;
 
 /**
  * A box that reports horizontal and vertical drags of a finger (the latest one down) or of a
- * mouse with its main button held. It claims every touch inside it (`touch-action: none`, and the touch itself
- * cancelled), so a swipe never scrolls the page, pulls to refresh or flings.
+ * mouse with its main button held. It claims every touch inside it (`touch-action: none`, and
+ * the touch itself cancelled), so a swipe never scrolls the page, pulls to refresh or flings.
  */
 export function SwipeDetector({
   onHorizontalDragUpdate,
