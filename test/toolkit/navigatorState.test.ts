@@ -73,8 +73,12 @@ describe('route stack over the history', () => {
     ['closed, opened, closed', ['chooser', 'pop', 'chooser', 'pop'], 0],
     ['closed, opened twice over, closed', ['chooser', 'pop', 'chooser', 'snake', 'pop'], 1],
     ['closed, opened and closed twice', ['chooser', 'pop', 'chooser', 'pop', 'chooser', 'pop'], 0],
-    ['a dialog and its page closed at once', ['snake', 'pop', 'snake', 'game over', 'close 1'], 0],
-  ] as const)('stays in step when a route is %s before the first step lands', (_, acts, depth) => {
+    [
+      'closed, opened with a dialog on top, both closed at once',
+      ['snake', 'pop', 'snake', 'game over', 'close 1'],
+      0,
+    ],
+  ] as const)('stays in step through taps faster than a back step lands: %s', (_, acts, depth) => {
     const before = 'the page before the app';
     const history = new FakeHistory([before, null]);
     const { navigator } = attached(history);
@@ -82,7 +86,7 @@ describe('route stack over the history', () => {
       if (act === 'pop') navigator.pop();
       else if (act === 'close 1') navigator.entries[1]?.handle.close();
       else navigator.push(act === 'game over' ? dialog(act) : page(act));
-      // Only the first step is let land before the next tap: the rest come faster.
+      // The first opening is in the history before the taps begin; no step lands between them.
       if (index === 0) history.flush();
     }
     history.flush();
