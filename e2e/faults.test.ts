@@ -154,6 +154,41 @@ test.describe('a game whose download fails', () => {
   }
 });
 
+test.describe('the start picture, when its download fails', () => {
+  // The browser's own report of the refused request; the app adds nothing.
+  test.use({ allowedConsole: /Failed to load resource/ });
+
+  async function openWithoutStartPicture(page: Page): Promise<void> {
+    await page.route('**/assets/start-*.png', (route) => route.abort('internetdisconnected'));
+    const failed = page.waitForEvent('requestfailed', (request) =>
+      /start-[^/]*\.png$/.test(request.url()),
+    );
+    await page.goto('./');
+    await failed;
+  }
+  const startPicture = (page: Page) => page.getByRole('button', { name: 'Start' }).locator('img');
+
+  test('leaves the Start button its size, and a tap on it opens the chooser', async ({ page }) => {
+    await openWithoutStartPicture(page);
+    const box = await page.getByRole('button', { name: 'Start' }).boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(230);
+    expect(box?.height).toBeGreaterThanOrEqual(100);
+    await tapOn(page, page.getByRole('button', { name: 'Start' }));
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('comes by itself once the network is back', async ({ page, context }) => {
+    await openWithoutStartPicture(page);
+    await context.setOffline(true);
+    await page.unroute('**/assets/start-*.png');
+    expect(await startPicture(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
+    await context.setOffline(false);
+    await expect
+      .poll(() => startPicture(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(230);
+  });
+});
+
 test('a refused orientation lock changes nothing', async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(screen.orientation, 'lock', {

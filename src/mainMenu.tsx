@@ -60,7 +60,9 @@ export class _MainMenuState extends State {
             aria-label="Start"
             onClick={() => this._onStartTap(context)}
           >
-            <Picture asset="assets/start.png" width={230} timing="start-picture" />
+            {/* The height is the file's own proportions (690 × 300), written down so that a
+                file that fails to come still leaves the button where a finger finds it. */}
+            <Picture asset="assets/start.png" width={230} height={100} timing="start-picture" />
           </button>
         </div>
       </div>

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { assetUrl, PICTURE_DENSITY } from './assets';
 
 /** How a picture fills its box: `cover` crops, `scaleDown` only ever shrinks, `fill` stretches. */
@@ -32,6 +33,10 @@ function cssSize(value: number | string | undefined): string | undefined {
  * A picture from the app's assets. The files are drawn for a 3× screen, and saying so in the
  * srcset makes the browser size them in logical pixels, as `scaleDown` needs. Pictures are
  * decoration: whatever is tappable around them carries the accessible name.
+ *
+ * A file that fails to come (a first visit that loses the network before the worker holds the
+ * files) is asked for again when the network is back: the browser itself never retries, and
+ * the home screen's pictures stay on screen for the whole visit.
  */
 export function Picture({
   asset,
@@ -43,8 +48,22 @@ export function Picture({
   timing,
 }: PictureProps) {
   const url = assetUrl(asset);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => {
+      setFailed(false);
+      setAttempt((count) => count + 1);
+    };
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed]);
   return (
     <img
+      // A fresh element makes the browser fetch anew instead of keeping the failure.
+      key={attempt}
+      onError={() => setFailed(true)}
       src={url}
       srcset={`${url} ${PICTURE_DENSITY}x`}
       alt=""
