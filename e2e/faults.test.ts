@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { audioContextProbe } from '../bench/pageProbes.mjs';
 import { installAudioProbe, readAudioProbe } from './audioProbe';
 import { expect, openChooser, openHome, pressBack, tapOn, test } from './support';
 
@@ -81,6 +82,49 @@ test.describe('the music icon still follows the taps when the track', () => {
       await expect.poll(async () => (await readAudioProbe(page)).sounding).toBe(1);
     });
   }
+});
+
+test.describe("the audio output goes back to sleep when the player's code", () => {
+  // The browser's own report of the refused request; the app adds nothing.
+  test.use({ allowedConsole: /Failed to load resource/ });
+  const PLAYER_CODE = '**/assets/audioPlayer-*.js';
+  const contexts = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { __audioContexts(): AudioContextState[] }).__audioContexts(),
+    );
+
+  test('comes only after the music was switched on and off again', async ({ page }) => {
+    await installAudioProbe(page);
+    await page.addInitScript(audioContextProbe, null);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(PLAYER_CODE, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openHome(page);
+    const music = page.getByRole('button', { name: 'Music' });
+    await tapOn(page, music);
+    await tapOn(page, music);
+    await expect(music).toHaveAttribute('aria-pressed', 'false');
+    const arrived = page.waitForResponse(/audioPlayer-[^/]*\.js$/);
+    release();
+    await arrived;
+    await expect.poll(() => contexts(page)).toEqual(['suspended']);
+    expect((await readAudioProbe(page)).started).toBe(0);
+  });
+
+  test('cannot be fetched', async ({ page }) => {
+    await page.addInitScript(audioContextProbe, null);
+    await page.route(PLAYER_CODE, (route) => route.abort('internetdisconnected'));
+    await openHome(page);
+    const music = page.getByRole('button', { name: 'Music' });
+    await tapOn(page, music);
+    await expect(music).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => contexts(page)).toEqual(['suspended']);
+  });
 });
 
 test.describe('a game whose download fails', () => {

@@ -458,7 +458,7 @@ test.describe('the audio context', () => {
       }
       await page.waitForTimeout(300);
       expect((await readAudioProbe(page)).sounding).toBe(0);
-      // The player's own visibility handling meets the broken context too.
+      // Hidden and shown again, the page keeps working beside the broken context.
       await setPageHidden(page, true);
       await setPageHidden(page, false);
       await expectStillUsable(page);

@@ -74,15 +74,30 @@ class DeferredAudioPlayer implements AudioPlayer {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._code.load().then((code) => {
-      const player = this._made(code);
-      return request === this._latestRequest ? player.play(assetName) : undefined;
-    });
+    return this._code.load().then(
+      (code) => {
+        const player = this._made(code);
+        return request === this._latestRequest ? player.play(assetName) : undefined;
+      },
+      (error: unknown) => {
+        // No player will take over the context woken in the tap: it must not keep the phone's
+        // audio output awake until the next play.
+        if (request === this._latestRequest) this._sleepEarlyContext();
+        throw error;
+      },
+    );
   }
 
   stop(): Promise<void> {
     this._latestRequest++;
-    return this._ready()?.stop() ?? Promise.resolve();
+    const ready = this._ready();
+    if (ready === null) this._sleepEarlyContext();
+    return ready?.stop() ?? Promise.resolve();
+  }
+
+  /** The next play wakes it again, inside its own tap. */
+  private _sleepEarlyContext(): void {
+    this._context?.suspend().catch(() => {});
   }
 
   private _ready(): AudioPlayer | null {

@@ -13,6 +13,11 @@ class FakeContext {
   }
   resume() {
     this.resumes++;
+    this.state = 'running';
+    return Promise.resolve();
+  }
+  suspend() {
+    this.state = 'suspended';
     return Promise.resolve();
   }
 }
@@ -126,6 +131,27 @@ describe('the music player before and after its code arrives', () => {
     expect(code.calls).toContain('play eluosmusic.mp3');
     // One context for both taps: the second woke the one the first had opened.
     expect(FakeContext.made).toHaveLength(1);
+  });
+
+  it.each([
+    ['a stop comes before the code', ['stop', 'arrive']],
+    ['the code cannot be fetched', ['fail']],
+    ['a stop comes and then the code cannot be fetched', ['stop', 'fail']],
+  ] as const)('lets the context woken in the tap sleep again when %s', async (_, steps) => {
+    vi.stubGlobal('AudioContext', FakeContext);
+    const code = playerCode();
+    const player = createAudioPlayer(code.code);
+    const playing = player.play('eluosmusic.mp3').catch(() => {});
+    expect(FakeContext.made[0].state).toBe('running');
+    for (const step of steps) {
+      if (step === 'stop') await player.stop();
+      else code[step]();
+    }
+    await playing;
+    await settled();
+    expect(code.calls).not.toContain('play eluosmusic.mp3');
+    expect(FakeContext.made).toHaveLength(1);
+    expect(FakeContext.made[0].state).toBe('suspended');
   });
 
   it('rejects, and throws nothing, when the browser refuses to make a context', async () => {

@@ -61,12 +61,22 @@ class FakeContext {
   /** What decoding the bytes gives: a buffer this long, or a failure. */
   decodedSeconds: number | Error = 2;
   resumeFails = false;
+  /** When true, a wake waits for wake(), as a phone's audio output takes its time to open. */
+  slowWake = false;
+  private readonly _wakes: Array<() => void> = [];
 
   resume() {
     this.resumes++;
     if (this.resumeFails) return Promise.reject(new Error('not allowed'));
+    if (this.slowWake)
+      return new Promise<void>((resolve) => this._wakes.push(resolve)).then(() => {
+        this.state = 'running';
+      });
     this.state = 'running';
     return Promise.resolve();
+  }
+  wake() {
+    for (const wake of this._wakes.splice(0)) wake();
   }
   suspend() {
     this.state = 'suspended';
@@ -203,6 +213,25 @@ describe('the audio context', () => {
     await player.play('eluosmusic.mp3');
     expect(context.state).toBe('running');
     expect(context.sounding).toHaveLength(1);
+  });
+
+  it.each([
+    ['is missing', { reply: { ok: false, status: 404 } as Reply }],
+    ['does not decode', { decoded: new Error('EncodingError') }],
+  ])('sleeps when the track %s before the context has woken', async (_, failure) => {
+    const { player, context, network } = setUp();
+    context.slowWake = true;
+    if ('reply' in failure) network.reply = failure.reply;
+    if ('decoded' in failure) context.decodedSeconds = failure.decoded;
+    const playing = player.play('eluosmusic.mp3');
+    const outcome = playing.then(
+      () => 'played',
+      () => 'refused',
+    );
+    await settle();
+    context.wake();
+    expect(await outcome).toBe('refused');
+    expect(context.state).toBe('suspended');
   });
 
   it('lets a fade-out finish before it sleeps', async () => {
