@@ -15,8 +15,9 @@ export const DRAG_SLOP = 10;
  * pointer down is the one followed, so a thumb resting on the box never blocks the finger
  * that swipes; when the followed one lifts, the earliest still down goes on as a swipe of its
  * own from where it is then. A followed pointer's axis is chosen once, when it has moved past
- * the slop, by the larger of the two movements so far; from then on every move is one update
- * carrying its movement along that axis since the move before.
+ * the slop, by the larger of the two movements so far. That move is the first update, carrying
+ * the whole way along the axis since the pointer went down, so a flick that ends on it still
+ * counts; from then on every move is one update carrying its movement since the move before.
  */
 export class DragAxisRecognizer {
   /** Every pointer down, the earliest first, at the place it was last seen. */
@@ -50,11 +51,11 @@ export class DragAxisRecognizer {
     this._lastX = x;
     this._lastY = y;
     if (this._axis === null) {
-      const totalX = Math.abs(x - this._startX);
-      const totalY = Math.abs(y - this._startY);
-      if (Math.max(totalX, totalY) > this._slop) {
-        this._axis = totalX >= totalY ? 'horizontal' : 'vertical';
-      }
+      const totalX = x - this._startX;
+      const totalY = y - this._startY;
+      if (Math.max(Math.abs(totalX), Math.abs(totalY)) <= this._slop) return;
+      this._axis = Math.abs(totalX) >= Math.abs(totalY) ? 'horizontal' : 'vertical';
+      this._onUpdate(this._axis, this._axis === 'horizontal' ? totalX : totalY);
       return;
     }
     this._onUpdate(this._axis, this._axis === 'horizontal' ? dx : dy);

@@ -20,7 +20,7 @@ function run(steps: Step[], slop = 10): string[] {
 describe('the drag recogniser', () => {
   it.each<{ name: string; steps: Step[]; updates: string[] }>([
     {
-      name: 'decides the axis past the slop, then reports each move along it',
+      name: 'decides the axis past the slop with the way so far, then reports each move along it',
       steps: [
         ['down', 1, 100, 100],
         ['move', 1, 106, 101],
@@ -28,7 +28,7 @@ describe('the drag recogniser', () => {
         ['move', 1, 130, 109],
         ['move', 1, 125, 140],
       ],
-      updates: ['h18', 'h-5'],
+      updates: ['h12', 'h18', 'h-5'],
     },
     {
       name: 'takes the larger movement so far as the axis',
@@ -37,7 +37,7 @@ describe('the drag recogniser', () => {
         ['move', 1, 58, 39],
         ['move', 1, 59, 30],
       ],
-      updates: ['v-9'],
+      updates: ['v-11', 'v-9'],
     },
     {
       name: 'reports nothing for a tap that stays within the slop',
@@ -59,7 +59,7 @@ describe('the drag recogniser', () => {
         ['move', 2, 200, 300],
         ['move', 1, 25, 0],
       ],
-      updates: ['v40'],
+      updates: ['v60', 'v40'],
     },
     {
       name: 'goes on with a finger still down when the followed one lifts, as a swipe of its own',
@@ -76,7 +76,7 @@ describe('the drag recogniser', () => {
         ['end', 1],
         ['move', 1, 35, 60],
       ],
-      updates: ['h10', 'v8'],
+      updates: ['h20', 'h10', 'v20', 'v8'],
     },
     {
       name: 'starts afresh, axis and all, with the next finger down',
@@ -90,7 +90,26 @@ describe('the drag recogniser', () => {
         ['move', 2, 0, 15],
         ['move', 2, 3, 19],
       ],
-      updates: ['h10', 'v4'],
+      updates: ['h20', 'h10', 'v15', 'v4'],
+    },
+    {
+      name: 'turns a flick that is one move long',
+      steps: [
+        ['down', 1, 100, 100],
+        ['move', 1, 180, 104],
+        ['end', 1],
+      ],
+      updates: ['h80'],
+    },
+    {
+      name: 'turns a flick that passes the slop on its last move',
+      steps: [
+        ['down', 1, 100, 100],
+        ['move', 1, 100, 94],
+        ['move', 1, 103, 60],
+        ['end', 1],
+      ],
+      updates: ['v-40'],
     },
   ])('$name', ({ steps, updates }) => {
     expect(run(steps)).toEqual(updates);

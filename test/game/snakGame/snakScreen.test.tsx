@@ -121,7 +121,7 @@ describe('the snake page', () => {
       pointer('pointermove', 170 * scale, 303 * scale);
       pointer('pointerup', 170 * scale, 303 * scale);
     });
-    expect(log.mock.calls).toEqual([['25'], ['20']]);
+    expect(log.mock.calls).toEqual([['25'], ['25'], ['20']]);
     wait(250);
     expect(headCell()).toBe('6,5 head');
   });
