@@ -107,21 +107,20 @@ async function openSnakeOnHeldClock(page: Page) {
 
 const tick = (page: Page, moves = 1) => page.clock.runFor(250 * moves);
 
-/** Records the pointer moves the board receives, to tell which updates a swipe brought. */
+/**
+ * Records where the board saw the finger go down and then move, to tell which updates a swipe
+ * brought.
+ */
 async function recordPointerMoves(page: Page) {
   await page.getByTestId('snake-board').evaluate((board) => {
     const moves: { x: number; y: number }[] = [];
     (window as unknown as { snakeMoves: typeof moves }).snakeMoves = moves;
-    board.addEventListener(
-      'pointermove',
-      (event) => {
-        const { clientX: x, clientY: y } = event as PointerEvent;
-        moves.push({ x, y });
-      },
-      {
-        capture: true,
-      },
-    );
+    const record = (event: Event) => {
+      const { clientX: x, clientY: y } = event as PointerEvent;
+      moves.push({ x, y });
+    };
+    board.addEventListener('pointerdown', record, { capture: true });
+    board.addEventListener('pointermove', record, { capture: true });
   });
   return () =>
     page.evaluate(
@@ -183,9 +182,10 @@ test.describe('snake game', () => {
     const from = board.centre([3, 14]);
     await swipe(page, from, { x: from.x + 150, y: from.y + 4 }, 6);
 
-    // Every move is past the slop: the first decides the axis, each later one is an update.
+    // Every move is past the slop: the first decides the axis and is the first update, with
+    // the way from where the finger went down; each later one brings its own movement.
     const received = await moves();
-    expect(received.length).toBeGreaterThan(1);
+    expect(received.length).toBeGreaterThan(2);
     const updates = received.slice(1).map((move, i) => String(move.x - received[i].x));
     expect(swipeLines(consoleRecord.lines)).toEqual(updates.map((dx) => `log: ${dx}`));
 
@@ -226,6 +226,30 @@ test.describe('snake game', () => {
     await tick(page);
     expect(await headOf(page)).toEqual([6, 4]);
     await cdp.detach();
+  });
+
+  test.describe('turns right, however the swipe ends', () => {
+    for (const { name, path } of [
+      { name: 'easing back 2 px as the finger lifts', path: [20, 40, 60, 80, 100, 98] },
+      { name: 'a flick of one move', path: [80] },
+      { name: 'a flick that passes the slop on its last move', path: [6, 40] },
+    ]) {
+      test(name, async ({ page, consoleRecord }) => {
+        await openSnakeOnHeldClock(page);
+        const from = (await boardOf(page)).centre([8, 14]);
+        const cdp = await touchSession(page);
+        const at = (dx: number) => [{ x: from.x + dx, y: from.y, id: 1 }];
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+        for (const dx of path) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dx) });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+        expect(swipeLines(consoleRecord.lines).length).toBeGreaterThan(0);
+        await tick(page);
+        expect(await headOf(page)).toEqual([6, 5]);
+      });
+    }
   });
 
   test('ignores a swipe against the heading', async ({ page, consoleRecord }) => {

@@ -13,13 +13,14 @@ interface Steps {
   readonly step: Point;
   /** One cell against the heading: where growth puts the new tail cell. */
   readonly back: Point;
+  readonly opposite: Direction;
 }
 
 const steps: Readonly<Record<Direction, Steps>> = {
-  [Direction.up]: { step: new Point(0, -1), back: new Point(0, 1) },
-  [Direction.down]: { step: new Point(0, 1), back: new Point(0, -1) },
-  [Direction.left]: { step: new Point(-1, 0), back: new Point(1, 0) },
-  [Direction.right]: { step: new Point(1, 0), back: new Point(-1, 0) },
+  [Direction.up]: { step: new Point(0, -1), back: new Point(0, 1), opposite: Direction.down },
+  [Direction.down]: { step: new Point(0, 1), back: new Point(0, -1), opposite: Direction.up },
+  [Direction.left]: { step: new Point(-1, 0), back: new Point(1, 0), opposite: Direction.right },
+  [Direction.right]: { step: new Point(1, 0), back: new Point(-1, 0), opposite: Direction.left },
 };
 
 export function stepOf(direction: Direction): Point {
@@ -28,4 +29,8 @@ export function stepOf(direction: Direction): Point {
 
 export function backStepOf(direction: Direction): Point {
   return steps[direction].back;
+}
+
+export function oppositeOf(direction: Direction): Direction {
+  return steps[direction].opposite;
 }

@@ -12,7 +12,7 @@ import { createRandom, type Random } from '../../toolkit/random';
 import { type BuildContext, State, type StatefulScreen } from '../../toolkit/state';
 import { SwipeDetector } from '../../toolkit/swipeDetector';
 import { type Clock, type PeriodicTimer, systemClock, whileVisible } from '../../toolkit/timers';
-import { backStepOf, Direction, stepOf } from './direction';
+import { backStepOf, Direction, oppositeOf, stepOf } from './direction';
 import {
   BOARD_COLUMNS,
   BOARD_ROWS,
@@ -205,12 +205,14 @@ export class _SnakGameState extends State {
   }
 
   /**
-   * Sets the heading unless it would run the head straight into its neck; returns whether it
-   * did. Judging by the neck rather than by the heading keeps two quick turns between ticks
-   * (right, then up, then left) and the sideways start after "Play Again" from folding the
-   * snake onto itself.
+   * Sets the heading unless it is the way back from the present one, or would run the head
+   * straight into its neck; returns whether it did. The first keeps a finger that eases back
+   * as it lifts from undoing the turn its own swipe has just made. The second keeps two quick
+   * turns between ticks (right, then up, then left) and the sideways start after "Play Again"
+   * from folding the snake onto itself.
    */
   turn(direction: Direction): boolean {
+    if (direction === oppositeOf(this.direction)) return false;
     const neck = this.snake[1];
     if (neck && wrap(this.snake[0].plus(stepOf(direction))).equals(neck)) return false;
     this.direction = direction;

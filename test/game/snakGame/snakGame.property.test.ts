@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { backStepOf, Direction, stepOf } from '../../../src/game/snakGame/direction';
+import { backStepOf, Direction, oppositeOf, stepOf } from '../../../src/game/snakGame/direction';
 import { BOARD_COLUMNS, BOARD_ROWS } from '../../../src/game/snakGame/snakBoard';
 import { _SnakGameState } from '../../../src/game/snakGame/snakGame';
 import { Point } from '../../../src/point';
@@ -202,9 +202,12 @@ async function playOut({ gaps, foods, stopAt }: Play): Promise<void> {
         } else if (game.direction !== before) {
           fail('turned without a log line');
         } else if (act.delta !== 0) {
-          // Refused: only a turn back onto the neck may be.
-          const next = wrap(game.snake[0].plus(stepOf(headingOf[act.swipe](act.delta))));
-          if (!next.equals(game.snake[1])) fail('refused a turn that was free');
+          // Refused: only the way back, or a turn onto the neck, may be.
+          const asked = headingOf[act.swipe](act.delta);
+          const next = wrap(game.snake[0].plus(stepOf(asked)));
+          if (asked !== oppositeOf(before) && !next.equals(game.snake[1])) {
+            fail('refused a turn that was free');
+          }
         }
       } else {
         const wasOver = dialogOpen();

@@ -303,6 +303,7 @@ describe('turning', () => {
     { heading: Direction.down, updates: [['dy', -7]], direction: Direction.down, lines: [] },
     { heading: Direction.down, updates: [['dx', 0]], direction: Direction.down, lines: [] },
     { heading: Direction.down, updates: [['dy', 0]], direction: Direction.down, lines: [] },
+    // A finger easing back as it lifts: the way back from the turn just made is refused.
     {
       heading: Direction.down,
       updates: [
@@ -310,8 +311,19 @@ describe('turning', () => {
         ['dx', 5],
         ['dx', -1],
       ],
-      direction: Direction.left,
-      lines: ['4', '5', '-1'],
+      direction: Direction.right,
+      lines: ['4', '5'],
+    },
+    // Each update is judged against the heading the one before it left.
+    {
+      heading: Direction.down,
+      updates: [
+        ['dx', -6],
+        ['dy', 3],
+        ['dx', 2],
+      ],
+      direction: Direction.right,
+      lines: ['-6', '3', '2'],
     },
   ] as const)('heading $heading, updates $updates: $direction, log $lines', (row) => {
     const game = startGame();
