@@ -407,6 +407,38 @@ test.describe('snake game over', () => {
     });
   }
 
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} held down since before the crash leaves the alert open; a fresh press plays again`, async ({
+      page,
+    }) => {
+      await openSnakeOnHeldClock(page);
+      await tick(page, 5);
+      await page.keyboard.press('ArrowRight');
+      await tick(page, 5);
+      for (const heading of ['w', 'ArrowLeft']) {
+        await page.keyboard.press(heading);
+        await tick(page);
+      }
+      await page.keyboard.press('s');
+      await page.keyboard.down(key);
+      await tick(page);
+      const dialog = page.getByRole('dialog', { name: 'Game Over' });
+      await expect(dialog.getByRole('button', { name: 'Play Again' })).toBeFocused();
+      await settle(page);
+      // The key's own repeats, and then its lift, as a held key gives them.
+      await page.keyboard.down(key);
+      await page.keyboard.down(key);
+      await page.keyboard.up(key);
+      await settle(page);
+      await expect(dialog).toBeVisible();
+      await expect(page.getByText('分数：1', { exact: true })).toBeVisible();
+
+      await page.keyboard.press(key);
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByText('分数：0', { exact: true })).toBeVisible();
+    });
+  }
+
   test('Play Again answers a tap made right after a fast flick', async ({ page }) => {
     // A finger that flicks and lifts at speed: the browser would read it as a fling.
     const flick = async (dx: number, dy: number) => {

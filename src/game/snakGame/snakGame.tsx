@@ -295,7 +295,12 @@ function SnakKeys({ state }: { state: _SnakGameState }) {
   useEffect(
     () =>
       onKeyDown((event) => {
-        if (event.repeat && state.gameOverShown) return;
+        if (event.repeat && state.gameOverShown) {
+          // A key held since before the crash must not press the dialog's focused button
+          // either, as the browser would on its own.
+          if (isConfirmKey(event)) event.preventDefault();
+          return;
+        }
         if (state.onKey(event)) event.preventDefault();
       }),
     [state],
