@@ -99,8 +99,12 @@ export class TetrisState extends State {
     );
   }
 
-  /** The arrow keys stand in for the buttons; a held key repeats nothing, as a held button. */
+  /**
+   * The arrow keys stand in for the buttons; a held key repeats nothing, as a held button. With
+   * Alt, Ctrl or Meta held they are the browser's shortcuts (Alt+Left is its back) and stay so.
+   */
   private _onKey(event: KeyboardEvent, down: boolean): void {
+    if (down && (event.altKey || event.ctrlKey || event.metaKey)) return;
     const controller = this.controller;
     switch (event.key) {
       case 'ArrowLeft':

@@ -102,6 +102,31 @@ describe('the falling-blocks page', () => {
     expect(state.controller.fastDrop).toBe(false);
   });
 
+  it.each([
+    ["Alt+Left, the browser's back", { key: 'ArrowLeft', altKey: true }],
+    ['Alt+Right, its forward', { key: 'ArrowRight', altKey: true }],
+    ['Ctrl+Left', { key: 'ArrowLeft', ctrlKey: true }],
+    ['Meta+Up', { key: 'ArrowUp', metaKey: true }],
+    ['Ctrl+Down', { key: 'ArrowDown', ctrlKey: true }],
+  ])('leaves a shortcut, %s, to the browser', async (_, init) => {
+    const { state, piece } = await open();
+    const before = piece();
+    const event = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+    window.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(piece()).toBe(before);
+    expect(before.position).toEqual(new Point(90, 0));
+    expect(before.rotateIndex).toBe(0);
+    expect(state.controller.fastDrop).toBe(false);
+    // The same key without the modifier is the game's.
+    fireEvent.keyDown(window, { key: init.key });
+    const served =
+      !piece().position.equals(new Point(90, 0)) ||
+      piece().rotateIndex !== 0 ||
+      state.controller.fastDrop;
+    expect(served).toBe(true);
+  });
+
   it('keeps its one game when it is built again', async () => {
     const { state, piece } = await open();
     const game = state.game;
