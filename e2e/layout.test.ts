@@ -359,3 +359,25 @@ test.describe('layout on every window', () => {
     });
   }
 });
+
+test.describe('the frame follows a cut-out that moves to the opposite edge, its size unchanged', () => {
+  for (const [from, to, axis] of [
+    [{ top: 48 }, { bottom: 48 }, 'y'],
+    [{ left: 48 }, { right: 48 }, 'x'],
+  ] as const) {
+    test(`from ${Object.keys(from)[0]} to ${Object.keys(to)[0]}`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      const none = { top: 0, right: 0, bottom: 0, left: 0 };
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...none, ...from } });
+      await page.goto('./');
+      await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+      const stage = () => rectOf(page.locator('.app-stage'));
+      await expect.poll(async () => (await stage())[axis]).toBe(48);
+      const size = await stage();
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...none, ...to } });
+      await expect.poll(async () => (await stage())[axis]).toBe(0);
+      const moved = await stage();
+      expect([moved.width, moved.height]).toEqual([size.width, size.height]);
+    });
+  }
+});

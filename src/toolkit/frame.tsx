@@ -134,6 +134,7 @@ function sameLayout(a: FrameLayout, b: FrameLayout): boolean {
  */
 export function AppFrame({ children }: { children: ComponentChildren }) {
   const probe = useRef<HTMLDivElement>(null);
+  const corner = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState(() => frameLayoutFor(readWindow()));
   useLayoutEffect(() => {
     const measure = () => {
@@ -142,9 +143,13 @@ export function AppFrame({ children }: { children: ComponentChildren }) {
     };
     measure();
     window.addEventListener('resize', measure);
-    // The insets can change without the window's size: the probe's content box shows it.
+    // The insets can change without the window's size: the probe's content box shows a change
+    // of their sums, and the corner, as large as the top and left insets, shows a cut-out that
+    // moves to the opposite edge (a phone turned upside down), which leaves the sums alone.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    if (probe.current) observer?.observe(probe.current);
+    for (const watched of [probe.current, corner.current]) {
+      if (watched) observer?.observe(watched);
+    }
     return () => {
       window.removeEventListener('resize', measure);
       observer?.disconnect();
@@ -154,6 +159,7 @@ export function AppFrame({ children }: { children: ComponentChildren }) {
   return (
     <div class="app-backdrop">
       <div ref={probe} class="app-safe-area" aria-hidden="true" />
+      <div ref={corner} class="app-safe-area-corner" aria-hidden="true" />
       <div
         class="app-frame"
         style={{
