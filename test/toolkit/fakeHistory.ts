@@ -34,6 +34,8 @@ export class FakeHistory implements HistoryPort {
   }
 
   go(delta: number): void {
+    // A browser reloads the page on a step of zero: the app must never ask for one.
+    if (delta === 0) throw new Error('history.go(0) would reload the page');
     this._pending.push(delta);
   }
 

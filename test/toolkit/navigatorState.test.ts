@@ -141,6 +141,26 @@ describe('route stack over the history', () => {
     expect(history.index).toBe(1);
   });
 
+  it('after a reload at home, takes its entry over and steps nowhere', () => {
+    const history = new FakeHistory(['outside page', { arcade: 'old', depth: 0 }]);
+    const { navigator } = attached(history);
+    history.flush();
+    expect(history.index).toBe(1);
+    navigator.push(dialog('chooser'));
+    expect(history.entries).toHaveLength(3);
+    history.userGo(-1);
+    expect(names(navigator)).toEqual(['home']);
+    expect(history.index).toBe(1);
+  });
+
+  it("stays at home when a back step lands on an earlier visit's entry of home", () => {
+    const history = new FakeHistory([{ arcade: 'old', depth: 0 }, null]);
+    const { navigator } = attached(history);
+    history.userGo(-1);
+    expect(names(navigator)).toEqual(['home']);
+    expect(history.index).toBe(0);
+  });
+
   it('returns to home when a back step lands on an entry that is not its own', () => {
     const history = new FakeHistory([{ arcade: 'old', depth: 0 }, null], 1);
     const { navigator } = attached(history);
