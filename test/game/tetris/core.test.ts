@@ -153,6 +153,22 @@ describe('pinShape', () => {
     expect([written?.paint.color, written?.borderPaint.color]).toEqual([0xffa5d6a7, 0xb3ffffff]);
   });
 
+  // Each kind as it comes in, pinned where it spawns: the skews must lean opposite ways,
+  // and T and L must not share a table.
+  it.each<[string, () => Shape, string]>([
+    ['I', () => new I(), '....x.......\n....x.......\n....x.......\n....x.......'],
+    ['L', () => new L(), '....x.......\n....x.......\n....xx......\n............'],
+    ['L2', () => new L2(), '.....x......\n.....x......\n....xx......\n............'],
+    ['N', () => new N(), '.....x......\n....xx......\n....x.......\n............'],
+    ['N2', () => new N2(), '....x.......\n....xx......\n.....x......\n............'],
+    ['O', () => new O(), '....xx......\n....xx......\n............\n............'],
+    ['T', () => new T(), '....x.......\n...xxx......\n............\n............'],
+  ])('pins a new %s in its own shape', (_, make, picture) => {
+    const board = empty();
+    Core.pinShape(make(), board);
+    expect(pictureOf(board, 0, 4)).toBe(picture);
+  });
+
   it('writes nothing past the first cell that lies off the board', () => {
     const board = empty();
     // A lying I hanging one column over the left side: its first cell is the one outside.
