@@ -11,6 +11,9 @@ describe('app frame', () => {
     ['and a tablet held upright', [768, 1024], [576, 1024]],
     ['a nearly square window is narrowed', [800, 900], [506, 900]],
     ['a narrow desktop window keeps its width', [300, 900], [300, 900]],
+    ['a window 500 wide and tall enough is still a phone', [500, 800], [500, 800]],
+    ['a small window held sideways is narrowed', [480, 320], [180, 320]],
+    ['a small square window is narrowed', [400, 400], [225, 400]],
   ])('%s', (_name, [width, height], [frameWidth, frameHeight]) => {
     expect(frameSizeFor({ width, height })).toEqual({ width: frameWidth, height: frameHeight });
   });
@@ -75,4 +78,45 @@ describe('app frame', () => {
     expect(layout.bleed.bottom).toBeCloseTo(21 / layout.scale, 9);
     expect(layout.bleed.left).toBe(0);
   });
+
+  it.each([
+    [
+      'a small phone with bars on all four sides',
+      [360, 640],
+      { top: 24, right: 8, bottom: 48, left: 8 },
+    ],
+    [
+      'a narrow window with cut-outs at both sides',
+      [300, 900],
+      { top: 0, right: 12, bottom: 0, left: 12 },
+    ],
+    [
+      'a large phone with a notch and a gesture bar',
+      [412, 915],
+      { top: 48, right: 0, bottom: 34, left: 0 },
+    ],
+  ])(
+    '%s: the screens stay in the safe area, the backgrounds reach the frame edges',
+    (_, [width, height], insets) => {
+      const { frame, content, size, scale, bleed } = frameLayoutFor({ width, height }, insets);
+      expect(content.left).toBeGreaterThanOrEqual(insets.left);
+      expect(content.top).toBeGreaterThanOrEqual(insets.top);
+      expect(content.left + content.width).toBeLessThanOrEqual(width - insets.right);
+      expect(content.top + content.height).toBeLessThanOrEqual(height - insets.bottom);
+      // The laid-out area, scaled back, is the content exactly...
+      expect(size.width * scale).toBeCloseTo(content.width, 6);
+      expect(size.height * scale).toBeCloseTo(content.height, 6);
+      // ...and its backgrounds, stretched by the bleed, cover the frame exactly.
+      expect(content.left - bleed.left * scale).toBeCloseTo(frame.left, 6);
+      expect(content.top - bleed.top * scale).toBeCloseTo(frame.top, 6);
+      expect(content.left + content.width + bleed.right * scale).toBeCloseTo(
+        frame.left + frame.width,
+        6,
+      );
+      expect(content.top + content.height + bleed.bottom * scale).toBeCloseTo(
+        frame.top + frame.height,
+        6,
+      );
+    },
+  );
 });
