@@ -67,6 +67,8 @@ class FakeContext {
 
   resume() {
     this.resumes++;
+    // The context takes its requests in the order they came: a sleep asked for earlier lands first.
+    this.landSuspend();
     if (this.resumeFails) return Promise.reject(new Error('not allowed'));
     if (this.slowWake)
       return new Promise<void>((resolve) => this._wakes.push(resolve)).then(() => {
@@ -78,9 +80,23 @@ class FakeContext {
   wake() {
     for (const wake of this._wakes.splice(0)) wake();
   }
+  /** When true, a suspend lands only at landSuspend(), as a real context's does, later. */
+  slowSuspend = false;
+  private readonly _suspends: Array<() => void> = [];
   suspend() {
-    this.state = 'suspended';
-    return Promise.resolve();
+    if (!this.slowSuspend) {
+      this.state = 'suspended';
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) =>
+      this._suspends.push(() => {
+        this.state = 'suspended';
+        resolve();
+      }),
+    );
+  }
+  landSuspend() {
+    for (const land of this._suspends.splice(0)) land();
   }
   decodeAudioData(_bytes: ArrayBuffer) {
     const result = this.decodedSeconds;
@@ -274,6 +290,18 @@ describe('loop points', () => {
     expect(source.started?.duration).toBeCloseTo(2, 6);
   });
 
+  it('plays the music again after one pass in release mode "stop" has run out', async () => {
+    const { player, context } = setUp();
+    await player.setReleaseMode('stop');
+    await player.play('eluosmusic.mp3');
+    const [first] = context.sources;
+    first.stopAt = 2; // the pass runs out by itself
+    context.advance(2);
+    expect(context.state).toBe('suspended');
+    await player.play('eluosmusic.mp3');
+    expect(context.sounding).toEqual([context.sources[1]]);
+  });
+
   it('cover the whole buffer of an untagged file', async () => {
     const { player, context, network } = setUp();
     network.reply = { ok: true, bytes: new Uint8Array(500) };
@@ -333,6 +361,37 @@ describe('overlapping requests', () => {
     await Promise.all([first, second]);
     expect(context.sources).toHaveLength(1);
     expect(context.sounding).toHaveLength(1);
+  });
+
+  it('lets no older play that gives way put the context to sleep under a newer one', async () => {
+    const { player, context, network } = setUp();
+    network.immediate = false;
+    const first = player.play('eluosmusic.mp3');
+    void player.stop();
+    // The second tap finds the phone's audio output slow to open.
+    context.slowWake = true;
+    const second = player.play('eluosmusic.mp3');
+    network.deliver();
+    await first;
+    expect(context.state).toBe('running');
+    context.wake();
+    await second;
+    expect(context.sounding).toHaveLength(1);
+    expect(context.state).toBe('running');
+  });
+
+  it('wakes the context for a play that comes while its last sleep is on its way', async () => {
+    const { player, context } = setUp();
+    context.slowSuspend = true;
+    await player.play('eluosmusic.mp3');
+    await player.stop();
+    context.advance(1); // the fade ends: the player asks the context to sleep
+    expect(context.state).toBe('running');
+    const playing = player.play('eluosmusic.mp3');
+    context.landSuspend();
+    await playing;
+    expect(context.sounding).toHaveLength(1);
+    expect(context.state).toBe('running');
   });
 
   it('stays silent when a stop is the last tap before the track arrives', async () => {
