@@ -93,6 +93,28 @@ describe('the drag recogniser', () => {
       updates: ['h20', 'h10', 'v15', 'v4'],
     },
     {
+      name: 'keeps the swipe going when a resting finger lifts',
+      steps: [
+        ['down', 1, 0, 0],
+        ['down', 2, 100, 100],
+        ['move', 2, 100, 130],
+        ['end', 1],
+        ['move', 2, 104, 135],
+      ],
+      updates: ['v30', 'v5'],
+    },
+    {
+      name: 'judges a new finger on its own way, whatever the one before it was doing',
+      steps: [
+        ['down', 1, 0, 0],
+        ['move', 1, 20, 0],
+        ['down', 2, 100, 100],
+        ['move', 2, 101, 103],
+        ['move', 2, 102, 120],
+      ],
+      updates: ['h20', 'v20'],
+    },
+    {
       name: 'turns a flick that is one move long',
       steps: [
         ['down', 1, 100, 100],

@@ -126,6 +126,41 @@ describe('the snake page', () => {
     expect(headCell()).toBe('6,5 head');
   });
 
+  it.each([
+    { input: 'a mouse with its main button', pointerType: 'mouse', button: 0, lines: [['-30']] },
+    { input: 'a mouse with its other button', pointerType: 'mouse', button: 2, lines: [] },
+    { input: 'a pen', pointerType: 'pen', button: 0, lines: [['-30']] },
+  ])('steers by a drag of $input, or not', ({ pointerType, button, lines }) => {
+    openSnake();
+    const area = screen.getByTestId('snake-board').firstElementChild as HTMLElement;
+    const pointer = (type: string, x: number) =>
+      fireEvent(
+        area,
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 3,
+          pointerType,
+          button,
+          clientX: x,
+          clientY: 300,
+        }),
+      );
+    act(() => {
+      pointer('pointerdown', 200);
+      pointer('pointermove', 170);
+      pointer('pointerup', 170);
+    });
+    expect(log.mock.calls).toEqual(lines);
+  });
+
+  it('claims every touch on the board, so the browser neither scrolls nor flings it', () => {
+    openSnake();
+    const area = screen.getByTestId('snake-board').firstElementChild as HTMLElement;
+    // fireEvent answers false when the page cancelled the event.
+    expect(fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 300 }] })).toBe(false);
+    expect(area.style.touchAction).toBe('none');
+  });
+
   it('plays a game out by keys: eats, folds into itself, and Enter plays again', () => {
     const navigator = openSnake();
     wait(250 * 5);
