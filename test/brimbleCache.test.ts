@@ -99,4 +99,14 @@ describe('BrimbleCache', () => {
     expect(cache.get('sound', PrefKinds.bool)).toBeNull();
     expect(BrimbleCache.getInstance()).toBe(cache);
   });
+
+  it('loads an instance from getInstance by itself, when no preload made one', async () => {
+    const cache = BrimbleCache.getInstance();
+    expect(cache.get('sound', PrefKinds.bool)).toBeNull();
+    store.finish({ sound: true });
+    await settle();
+    expect(cache.get('sound', PrefKinds.bool)).toBe(true);
+    expect(BrimbleCache.getInstance()).toBe(cache);
+    expect(store.loads).toBe(1);
+  });
 });
