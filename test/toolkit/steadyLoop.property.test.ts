@@ -134,7 +134,8 @@ describe('a steady game run only when its outcome can change', () => {
         expect(landings).toBeGreaterThanOrEqual(boards.size);
         expect(steady.frames.framesUsed).toBeLessThan(everyFrame.frames.framesUsed);
       }),
-      { seed: SEED, numRuns: RUNS },
+      // Shrinking a run of thousands of beats takes minutes; the seed and path replay it.
+      { seed: SEED, numRuns: RUNS, endOnFailure: true },
     );
     // A few seconds of work on a quiet machine, all of it needed: a busy one must not fail it.
   }, 60_000);
