@@ -158,6 +158,8 @@ export default defineConfig({
         // in that same visit. A new version still waits for every page of the old to close:
         // an old page's later downloads are gone from the new cache.
         clientsClaim: true,
+        // A picture that failed is asked for again under `?retry=n`: the cached file answers.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       },
     }),
   ],

@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import type { Engine } from './engine';
+import { missingPictures } from './missingPictures';
 import { playerPath } from './playerPath';
 import { startSoundServer } from './processes';
 import { puppeteerEngine } from './puppeteerEngine';
@@ -7,7 +9,7 @@ function onPath(name: string): string {
   return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
 }
 
-playerPath('Firefox', async (url) => {
+async function startFirefox(url: string): Promise<Engine> {
   // Headless Firefox keeps its audio context suspended unless a sound server answers.
   const sound = await startSoundServer();
   try {
@@ -27,4 +29,7 @@ playerPath('Firefox', async (url) => {
     await sound.stop();
     throw error;
   }
-});
+}
+
+playerPath('Firefox', startFirefox);
+missingPictures('Firefox', startFirefox);

@@ -9,6 +9,8 @@ import { serveApp } from './server';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The built app being served, for a session that needs a server of its own. */
+    appDir: string;
     /** Chromium's boxes of the same screens, measured in this run. */
     chromiumLayout: Layout;
   }
@@ -48,5 +50,6 @@ export default async function setup(project: TestProject) {
     throw error;
   }
   project.provide('appUrl', app.url);
+  project.provide('appDir', outDir);
   return () => app.stop();
 }

@@ -27,12 +27,18 @@ const PROBE_FILE = new URL('./pageProbe.js', import.meta.url);
 export async function serveApp(
   root: string,
   port: number,
-): Promise<{ url: string; stop(): Promise<void> }> {
+): Promise<{ url: string; refuse(paths: RegExp | null): void; stop(): Promise<void> }> {
   const base = resolve(root);
   const probe = await readFile(PROBE_FILE);
+  let refused: RegExp | null = null;
   const server: Server = createServer(async (request, response) => {
     try {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      if (refused?.test(path)) {
+        // The connection drops, as on a phone that loses the network mid-download.
+        request.socket.destroy();
+        return;
+      }
       if (path === PROBE_PATH) {
         response.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
         response.end(probe);
@@ -67,6 +73,10 @@ export async function serveApp(
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${bound}/`,
+    /** From now on, requests for these paths fail as a lost network does; null ends it. */
+    refuse(paths) {
+      refused = paths;
+    },
     stop: () => new Promise<void>((done) => server.close(() => done())),
   };
 }

@@ -1,4 +1,9 @@
+import type { Engine } from './engine';
+import { missingPictures } from './missingPictures';
 import { playerPath } from './playerPath';
 import { webkitEngine } from './webkitEngine';
 
-playerPath('WebKit', (url) => webkitEngine('WebKit', url, process.env));
+const startWebKit = (url: string): Promise<Engine> => webkitEngine('WebKit', url, process.env);
+
+playerPath('WebKit', startWebKit);
+missingPictures('WebKit', startWebKit);

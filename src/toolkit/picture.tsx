@@ -47,8 +47,10 @@ export function Picture({
   style,
   timing,
 }: PictureProps) {
-  const url = assetUrl(asset);
   const [attempt, setAttempt] = useState(0);
+  // WebKit keeps a failed download of an address for the page's life, so a retry asks for a
+  // new one; the worker's cache answers it as the file itself.
+  const url = attempt === 0 ? assetUrl(asset) : `${assetUrl(asset)}?retry=${attempt}`;
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (!failed) return;
@@ -61,7 +63,6 @@ export function Picture({
   }, [failed]);
   return (
     <img
-      // A fresh element makes the browser fetch anew instead of keeping the failure.
       key={attempt}
       onError={() => setFailed(true)}
       src={url}
