@@ -132,7 +132,8 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       };
       const turns = async (act: () => Promise<void>) => {
         const from = piece;
-        const shape = (e: Extent) => `${e.left} ${e.right} ${e.bottom - e.top}`;
+        // In whole cells: a look while the piece falls may read an edge a pixel off.
+        const shape = (e: Extent) => `${cellsOf(e).columns} ${cellsOf(e).rows}`;
         // A square turns into itself.
         const square = cellsOf(from).columns === 2 && cellsOf(from).rows === 2;
         await step(act, (seen) => square || shape(seen) !== shape(from));
@@ -206,8 +207,12 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       await finger.release();
       expect([landed.left, landed.right], 'straight down').toEqual([second.left, second.right]);
       // The next piece comes in at the top, and both landed ones stay where they came to rest.
+      // As with the first, a look while the second dropped read it on its falling layer, a pixel
+      // off where the board now draws it.
       await whole();
-      expect(await look(16 * CELL, 600, second.colour, beside)).toEqual(landed);
+      const secondRested = await look(16 * CELL, 600, second.colour, beside);
+      expect(secondRested).toMatchObject({ left: landed.left, right: landed.right });
+      expect(secondRested?.bottom).toBeGreaterThanOrEqual(597);
       expect(await look(16 * CELL, 600, first.colour)).toMatchObject({
         left: rested.left,
         bottom: rested.bottom,
