@@ -11,26 +11,26 @@ export enum Direction {
 interface Steps {
   /** One cell in the heading's way. */
   readonly step: Point;
-  /** One cell against the heading: where growth puts the new tail cell. */
-  readonly back: Point;
+  /** The way back: against it, where growth puts the new tail cell. */
   readonly opposite: Direction;
 }
 
 const steps: Readonly<Record<Direction, Steps>> = {
-  [Direction.up]: { step: new Point(0, -1), back: new Point(0, 1), opposite: Direction.down },
-  [Direction.down]: { step: new Point(0, 1), back: new Point(0, -1), opposite: Direction.up },
-  [Direction.left]: { step: new Point(-1, 0), back: new Point(1, 0), opposite: Direction.right },
-  [Direction.right]: { step: new Point(1, 0), back: new Point(-1, 0), opposite: Direction.left },
+  [Direction.up]: { step: new Point(0, -1), opposite: Direction.down },
+  [Direction.down]: { step: new Point(0, 1), opposite: Direction.up },
+  [Direction.left]: { step: new Point(-1, 0), opposite: Direction.right },
+  [Direction.right]: { step: new Point(1, 0), opposite: Direction.left },
 };
 
 export function stepOf(direction: Direction): Point {
   return steps[direction].step;
 }
 
-export function backStepOf(direction: Direction): Point {
-  return steps[direction].back;
-}
-
 export function oppositeOf(direction: Direction): Direction {
   return steps[direction].opposite;
+}
+
+/** One cell against the heading. */
+export function backStepOf(direction: Direction): Point {
+  return stepOf(oppositeOf(direction));
 }
