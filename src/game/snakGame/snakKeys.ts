@@ -1,3 +1,4 @@
+import { isShortcut } from '../../toolkit/keys';
 import { Direction } from './direction';
 
 /** The part of a key press that the snake reads. */
@@ -24,17 +25,13 @@ const byCode: ReadonlyMap<string, Direction> = new Map([
   ['KeyD', Direction.right],
 ]);
 
-function withModifier(press: KeyPress): boolean {
-  return Boolean(press.altKey || press.ctrlKey || press.metaKey);
-}
-
 /** The heading a key asks for; a shortcut with a modifier (Ctrl+W and the like) asks for none. */
 export function headingForKey(press: KeyPress): Direction | null {
-  if (withModifier(press)) return null;
+  if (isShortcut(press)) return null;
   return byKey.get(press.key) ?? byCode.get(press.code) ?? null;
 }
 
 /** Keys that press the game-over dialog's button, as they would press any focused button. */
 export function isConfirmKey(press: KeyPress): boolean {
-  return !withModifier(press) && (press.key === 'Enter' || press.key === ' ');
+  return !isShortcut(press) && (press.key === 'Enter' || press.key === ' ');
 }

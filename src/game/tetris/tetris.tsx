@@ -2,7 +2,7 @@ import { mdiArrowDown, mdiArrowLeft, mdiArrowRight, mdiRotateRight } from '@mdi/
 import { addAssets } from '../../toolkit/assets';
 import { GameView } from '../../toolkit/gameView';
 import { Icon } from '../../toolkit/icon';
-import { onKeyDown, onKeyUp } from '../../toolkit/keys';
+import { isShortcut, onKeyDown, onKeyUp } from '../../toolkit/keys';
 import { Picture } from '../../toolkit/picture';
 import { PressArea } from '../../toolkit/pressArea';
 import { type BuildContext, State, type StatefulScreen } from '../../toolkit/state';
@@ -104,7 +104,7 @@ export class TetrisState extends State {
    * Alt, Ctrl or Meta held they are the browser's shortcuts (Alt+Left is its back) and stay so.
    */
   private _onKey(event: KeyboardEvent, down: boolean): void {
-    if (down && (event.altKey || event.ctrlKey || event.metaKey)) return;
+    if (down && isShortcut(event)) return;
     const controller = this.controller;
     switch (event.key) {
       case 'ArrowLeft':
