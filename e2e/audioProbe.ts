@@ -42,3 +42,10 @@ export interface AudioProbe {
 export function readAudioProbe(page: Page): Promise<AudioProbe> {
   return page.evaluate(() => (window as unknown as { __audioProbe: AudioProbe }).__audioProbe);
 }
+
+/** The state of every audio context the page opened, as `audioContextProbe` records them. */
+export function audioContextStates(page: Page): Promise<AudioContextState[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __audioContexts(): AudioContextState[] }).__audioContexts(),
+  );
+}

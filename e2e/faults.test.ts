@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { audioContextProbe } from '../bench/pageProbes.mjs';
-import { installAudioProbe, readAudioProbe } from './audioProbe';
+import { audioContextStates, installAudioProbe, readAudioProbe } from './audioProbe';
 import { expect, openChooser, openHome, pressBack, tapOn, test } from './support';
 
 /** Home, music on and off, both games in and out: all that a first visit does. */
@@ -88,10 +88,6 @@ test.describe("the audio output goes back to sleep when the player's code", () =
   // The browser's own report of the refused request; the app adds nothing.
   test.use({ allowedConsole: /Failed to load resource/ });
   const PLAYER_CODE = '**/assets/audioPlayer-*.js';
-  const contexts = (page: Page) =>
-    page.evaluate(() =>
-      (window as unknown as { __audioContexts(): AudioContextState[] }).__audioContexts(),
-    );
 
   test('comes only after the music was switched on and off again', async ({ page }) => {
     await installAudioProbe(page);
@@ -112,7 +108,7 @@ test.describe("the audio output goes back to sleep when the player's code", () =
     const arrived = page.waitForResponse(/audioPlayer-[^/]*\.js$/);
     release();
     await arrived;
-    await expect.poll(() => contexts(page)).toEqual(['suspended']);
+    await expect.poll(() => audioContextStates(page)).toEqual(['suspended']);
     expect((await readAudioProbe(page)).started).toBe(0);
   });
 
@@ -123,7 +119,7 @@ test.describe("the audio output goes back to sleep when the player's code", () =
     const music = page.getByRole('button', { name: 'Music' });
     await tapOn(page, music);
     await expect(music).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(() => contexts(page)).toEqual(['suspended']);
+    await expect.poll(() => audioContextStates(page)).toEqual(['suspended']);
   });
 });
 

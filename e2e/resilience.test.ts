@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { type AudioFault, audioContextProbe } from '../bench/pageProbes.mjs';
 import { animationsOnPageClock } from './animationClock';
-import { installAudioProbe, readAudioProbe } from './audioProbe';
+import { audioContextStates, installAudioProbe, readAudioProbe } from './audioProbe';
 import {
   expect,
   holdClockAhead,
@@ -411,8 +411,6 @@ test.describe('the page hidden and shown again', () => {
   }) => {
     await installAudioProbe(page);
     await page.addInitScript(audioContextProbe, null);
-    const contexts = () =>
-      page.evaluate(() => (window as unknown as AudioWindow).__audioContexts());
     await openHome(page);
     await tapOn(page, page.getByRole('button', { name: 'Music' }));
     await expect.poll(async () => (await readAudioProbe(page)).sounding).toBe(1);
@@ -426,19 +424,15 @@ test.describe('the page hidden and shown again', () => {
     await page.waitForTimeout(1300);
     expect(await snakeHead(page)).toEqual(away);
     expect(await page.getByText(/^时间：/).textContent()).toBe(time);
-    expect(await contexts()).toEqual(['running']);
+    expect(await audioContextStates(page)).toEqual(['running']);
     expect((await readAudioProbe(page)).sounding).toBe(1);
     await setPageHidden(page, false);
-    expect(await contexts()).toEqual(['running']);
+    expect(await audioContextStates(page)).toEqual(['running']);
     expect((await readAudioProbe(page)).sounding).toBe(1);
     await expect.poll(() => snakeHead(page), { timeout: 3000 }).not.toEqual(away);
     await expectStillUsable(page);
   });
 });
-
-interface AudioWindow {
-  __audioContexts(): AudioContextState[];
-}
 
 test.describe('the audio context', () => {
   for (const [fault, how] of [
