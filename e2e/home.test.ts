@@ -1,5 +1,14 @@
 import { installAudioProbe, readAudioProbe } from './audioProbe';
-import { expect, openChooser, openHome, pressBack, settle, tapOn, test } from './support';
+import {
+  expect,
+  openChooser,
+  openHome,
+  pressBack,
+  settle,
+  tapOn,
+  test,
+  touchSession,
+} from './support';
 
 const musicIcon = (page: import('@playwright/test').Page) =>
   page.getByRole('button', { name: 'Music' });
@@ -141,6 +150,62 @@ test.describe('game chooser', () => {
     await page.goForward({ waitUntil: 'commit' }).catch(() => {});
     await page.waitForTimeout(200);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  // A desktop player: Enter opens, Escape goes back, and the focus follows.
+  test('gives the focus back to the button that opened a route when it closes', async ({
+    page,
+  }) => {
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await openHome(page);
+    await page.getByRole('button', { name: 'Start' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.getByRole('button', { name: 'Snake' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('snake-board')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.route-page')).toHaveCount(1);
+    await expect.poll(focused).toBe('Snake');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(focused).toBe('Start');
+    // So the next Enter opens the chooser again.
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('two Enter presses on a game button in one burst open one game', async ({ page }) => {
+    await openChooser(page);
+    await settle(page);
+    await page.getByRole('button', { name: 'Snake' }).focus();
+    // Both presses reach the page before it draws again, as on a slow phone's busy frame.
+    const cdp = await touchSession(page);
+    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+    await Promise.all(
+      (['keyDown', 'keyUp', 'keyDown', 'keyUp'] as const).map((type) =>
+        cdp.send('Input.dispatchKeyEvent', { type, ...enter }),
+      ),
+    );
+    await cdp.detach();
+    await expect(page.getByTestId('snake-board')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.locator('.route-page')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.route-page')).toHaveCount(1);
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('after a reload with the chooser open, forward leaves no step the app does not hold', async ({
+    page,
+  }) => {
+    await openChooser(page);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => history.state?.depth)).toBe(0);
+    await page.goForward({ waitUntil: 'commit' }).catch(() => {});
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => history.state?.depth)).toBe(0);
   });
 
   test('a reload on a game page starts at home with nothing behind it', async ({ page }) => {

@@ -100,11 +100,15 @@ export class _MainMenuState extends State {
     if (code !== null) {
       open(code);
     } else if (!this._chooserComing) {
-      // Tapped before the chooser's code arrived: it opens once, however many taps came.
+      // Tapped before the chooser's code arrived: it opens once, however many taps came, and
+      // not at all if the user went back while it was on its way.
       this._chooserComing = true;
+      const backActions = navigator.backActions;
       chooser
         .load()
-        .then(open, ignore)
+        .then((code) => {
+          if (navigator.backActions === backActions) open(code);
+        }, ignore)
         .finally(() => {
           this._chooserComing = false;
         });

@@ -142,6 +142,35 @@ describe('home screen', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
   });
 
+  it('opens no chooser when Escape came before its code, and opens it on the next tap', async () => {
+    vi.resetModules();
+    const fresh = {
+      ...(await import('../src/mainMenu')),
+      ...(await import('../src/toolkit/appRoot')),
+      ...(await import('../src/toolkit/screen')),
+    };
+    render(
+      <fresh.AppRoot
+        home={fresh.mount(new fresh.MainMenu())}
+        title=""
+        supportedLocales={[]}
+        debugBanner={false}
+      />,
+    );
+    await act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    // The same module the home screen waits for: once it is here, so is the home screen's.
+    await act(async () => {
+      await import('../src/popWidow/customBottomSheet');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Start' })));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+  });
+
   it('closes the chooser on a tap outside it', async () => {
     renderHome();
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Start' })));

@@ -11,6 +11,7 @@ export const FrameScaleContext = createContext(1);
 const detachedNavigator: NavigatorApi = {
   push: () => Promise.resolve(),
   pop: () => {},
+  backActions: 0,
 };
 
 export const NavigatorContext = createContext<NavigatorApi>(detachedNavigator);

@@ -21,6 +21,12 @@ export interface NavigatorApi {
   push(route: Route): Promise<void>;
   /** Pops the top route, unless only the home page is left. */
   pop(): void;
+  /**
+   * How many back actions the user has taken so far. Something started on a tap that has to
+   * wait (a download) is given up if this has moved by the time it could go on: the user has
+   * asked to go back meanwhile.
+   */
+  readonly backActions: number;
 }
 
 /** The part of `window.history` the stack needs, so tests can drive it without a browser. */
@@ -72,6 +78,7 @@ export class NavigatorState implements NavigatorApi {
   private _awaitedSteps = 0;
   private readonly _queued: number[] = [];
   private _nextId = 1;
+  private _backActions = 0;
 
   constructor(home: Route) {
     this._entries.push(this._entry(home, () => {}));
@@ -79,6 +86,10 @@ export class NavigatorState implements NavigatorApi {
 
   get entries(): readonly RouteEntry[] {
     return this._entries;
+  }
+
+  get backActions(): number {
+    return this._backActions;
   }
 
   get depth(): number {
@@ -131,6 +142,7 @@ export class NavigatorState implements NavigatorApi {
    * burst of presses faster than the history can step still stops at the home page.
    */
   back(): void {
+    this._backActions += 1;
     this.pop();
   }
 
@@ -175,6 +187,13 @@ export class NavigatorState implements NavigatorApi {
       for (const depth of this._queued.splice(0)) history.pushState(this._mark(depth));
       return;
     }
+    if (isMark(state) && state.arcade !== this._session && state.depth > 0 && this.depth === 0) {
+      // A reload left the earlier visit's entries ahead of home: forward onto one is undone
+      // as onto one of this visit's, or the history would hold a step the stack does not.
+      this._awaitedSteps += 1;
+      history.go(-state.depth);
+      return;
+    }
     const depth = isMark(state) && state.arcade === this._session ? state.depth : 0;
     if (depth > this.depth) {
       // Forward never brings back a popped route: undo the step.
@@ -183,6 +202,7 @@ export class NavigatorState implements NavigatorApi {
       return;
     }
     if (depth === this.depth) return;
+    this._backActions += 1;
     const removed = this._entries.splice(depth + 1);
     for (const entry of removed.reverse()) entry.settle();
     this._notify();

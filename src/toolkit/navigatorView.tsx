@@ -1,13 +1,53 @@
-import { useEffect, useLayoutEffect, useReducer } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { NavigatorContext } from './context';
 import { onKeyDown } from './keys';
 import type { HistoryPort, NavigatorState, RouteEntry } from './navigatorState';
 
+/**
+ * One route's layer. Below the top it is inert; as it goes under, it lets go of the focus at
+ * once, since a focused button keeps taking key presses until the browser's own focus fix-up,
+ * and a second Enter would press it again (one more game over the first). When it is the top
+ * again, the focus goes back to where it was, so a keyboard or a screen reader carries on from
+ * the control that opened what just closed.
+ */
+function Layer({
+  class: className,
+  top,
+  children,
+}: {
+  class: string;
+  top: boolean;
+  children: ComponentChildren;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const focused = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    if (!top) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && element.contains(active)) {
+        focused.current = active;
+        active.blur();
+      }
+    } else if (focused.current) {
+      if (element.contains(focused.current)) focused.current.focus({ preventScroll: true });
+      focused.current = null;
+    }
+  }, [top]);
+  return (
+    <div ref={layer} class={className} inert={!top}>
+      {children}
+    </div>
+  );
+}
+
 function PageLayer({ entry, top, first }: { entry: RouteEntry; top: boolean; first: boolean }) {
   return (
-    <div class={first ? 'route route-page' : 'route route-page route-enter'} inert={!top}>
+    <Layer class={first ? 'route route-page' : 'route route-page route-enter'} top={top}>
       {entry.route.build(entry.handle)}
-    </div>
+    </Layer>
   );
 }
 
@@ -15,9 +55,9 @@ function PageLayer({ entry, top, first }: { entry: RouteEntry; top: boolean; fir
 // with the dialogs' code and stylesheet rather than with the home screen's.
 function DialogLayer({ entry, top }: { entry: RouteEntry; top: boolean }) {
   return (
-    <div class="route route-dialog" inert={!top}>
+    <Layer class="route route-dialog" top={top}>
       {entry.route.build(entry.handle)}
-    </div>
+    </Layer>
   );
 }
 

@@ -141,6 +141,30 @@ describe('route stack over the history', () => {
     expect(history.index).toBe(1);
   });
 
+  // The reload leaves the earlier visit's chooser and game entries ahead of home.
+  it.each([1, 2])(
+    'after a reload mid-game, undoes a forward step of %i onto the earlier visit',
+    (steps) => {
+      const history = new FakeHistory([
+        'outside page',
+        { arcade: 'old', depth: 0 },
+        { arcade: 'old', depth: 1 },
+        { arcade: 'old', depth: 2 },
+      ]);
+      const { navigator } = attached(history);
+      history.flush();
+      history.userGo(steps);
+      history.flush();
+      expect(names(navigator)).toEqual(['home']);
+      expect(history.index).toBe(1);
+      // No step is left that the stack does not hold: one back from the chooser reaches home.
+      navigator.push(dialog('chooser'));
+      history.userGo(-1);
+      expect(names(navigator)).toEqual(['home']);
+      expect(history.index).toBe(1);
+    },
+  );
+
   it('after a reload at home, takes its entry over and steps nowhere', () => {
     const history = new FakeHistory(['outside page', { arcade: 'old', depth: 0 }]);
     const { navigator } = attached(history);
@@ -178,6 +202,19 @@ describe('route stack over the history', () => {
     expect(names(navigator)).toEqual(['home']);
     expect(history.entries[history.index]).toMatchObject({ depth: 0 });
     expect(history.index).toBe(1);
+  });
+
+  it('counts the back actions a user takes, by key or by the history, and no other step', () => {
+    const { navigator, history } = attached();
+    navigator.back(); // at home: nothing to pop, still the user's wish
+    navigator.push(dialog('chooser'));
+    navigator.pop(); // the app's own close
+    history.flush();
+    navigator.push(dialog('chooser'));
+    history.userGo(-1);
+    history.userGo(1); // forward is undone, not a back action
+    history.flush();
+    expect(navigator.backActions).toBe(2);
   });
 
   it('works without a history, as in a component test', () => {
