@@ -56,8 +56,13 @@ export class CanvasPainter implements Canvas {
   /** Sets the backing store's size and the logical size drawn onto it; clears the canvas. */
   resize(backingWidth: number, backingHeight: number, logicalWidth: number, logicalHeight: number) {
     const canvas = this._context.canvas;
-    if (canvas.width !== backingWidth) canvas.width = backingWidth;
-    if (canvas.height !== backingHeight) canvas.height = backingHeight;
+    // Setting a size clears the store (and allocates it again); the same size is only cleared.
+    if (canvas.width !== backingWidth || canvas.height !== backingHeight) {
+      canvas.width = backingWidth;
+      canvas.height = backingHeight;
+    } else {
+      this._context.clearRect(0, 0, backingWidth, backingHeight);
+    }
     this._width = backingWidth;
     this._height = backingHeight;
     this._scaleX = backingWidth / logicalWidth;

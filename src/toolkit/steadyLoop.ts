@@ -62,8 +62,6 @@ interface Shown {
 
 /** How long before an update falls due the loop asks for frames, in periods of ~16 ms. */
 const LEAD_MS = 20;
-/** How far past the next update a motion is laid out, should that update come late. */
-const SLACK_S = 1;
 
 /**
  * Runs a `SteadyGame` the way a frame loop would, calling `update(dt)` only on the frames
@@ -99,6 +97,8 @@ export class SteadyLoop {
   private _movingKey: string | null = null;
   private _shown: Shown | null = null;
   private _animation: Animation | null = null;
+  /** The backing scale and pixel ratio the moving layer was last sized for. */
+  private _layerSizedFor: { readonly backingScale: number; readonly ratio: number } | null = null;
   private _stopWatching: (() => void)[] = [];
 
   constructor(
@@ -287,10 +287,20 @@ export class SteadyLoop {
     const height = Math.ceil(motion.height * backingScale) + 1;
     const layer = surfaces.layer;
     const painter = surfaces.layerPainter;
-    if (layer.width !== width || layer.height !== height) {
+    // A small change of ratio or frame scale can leave the backing size as it was, and still
+    // change how large each cell is drawn on it and the layer on the page.
+    const sizedFor = this._layerSizedFor;
+    if (
+      layer.width !== width ||
+      layer.height !== height ||
+      sizedFor === null ||
+      sizedFor.backingScale !== backingScale ||
+      sizedFor.ratio !== surfaces.ratio
+    ) {
       painter.resize(width, height, width / backingScale, height / backingScale);
       layer.style.width = `${width / surfaces.ratio}px`;
       layer.style.height = `${height / surfaces.ratio}px`;
+      this._layerSizedFor = { backingScale, ratio: surfaces.ratio };
     } else {
       painter.clear();
     }
@@ -301,7 +311,8 @@ export class SteadyLoop {
   /** Sets the layer moving from where the game has the part, unless it is already doing so. */
   private _move(surfaces: SteadySurfaces, motion: Motion, time: number, hold: boolean): void {
     const shown = this._shown;
-    const steadyUntil = time + (Math.max(0, motion.steadyFor) + SLACK_S) * 1000;
+    const steadyMs = Math.max(0, motion.steadyFor) * 1000;
+    const steadyUntil = time + steadyMs;
     if (
       !hold &&
       shown !== null &&
@@ -325,15 +336,17 @@ export class SteadyLoop {
     const place = (backingTop: number) => `translate(${x}px, ${backingTop / ratio}px)`;
     layer.style.transform = place(exactTop);
     const pixelsPerMs = (motion.speed * backingScale) / 1000;
-    if (hold || pixelsPerMs <= 0 || typeof layer.animate !== 'function') {
+    // Laid out to where the steady fall ends and no further (the view's bottom at most): an
+    // update that comes late, the page's thread held up, finds the part standing where the
+    // game will land it, never shown through the squares beneath or off the board.
+    const ms =
+      pixelsPerMs > 0
+        ? Math.min(steadyMs, ((this._viewHeight - motion.top) * 1000) / motion.speed)
+        : 0;
+    if (hold || ms <= 0 || typeof layer.animate !== 'function') {
       this._shown = { ...motion, at: time, until: Number.POSITIVE_INFINITY };
       return;
     }
-    // Laid out to the view's bottom, so a late update never finds the part standing still.
-    const ms = Math.max(
-      steadyUntil - time,
-      ((this._viewHeight - motion.top) * 1000) / motion.speed,
-    );
     const pixels = ms * pixelsPerMs;
     const animation = layer.animate(
       [{ transform: place(exactTop) }, { transform: place(exactTop + pixels) }],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Controller } from '../../src/game/tetris/controller';
 import { Core } from '../../src/game/tetris/core';
 import { MyGame } from '../../src/game/tetris/myGame';
+import { CanvasPainter } from '../../src/toolkit/canvas';
 import { FrameLoop } from '../../src/toolkit/frameLoop';
 import { SteadyLoop, type SteadySurfaces } from '../../src/toolkit/steadyLoop';
 import { scripted } from '../game/tetris/fixtures';
@@ -114,5 +115,62 @@ describe('SteadyLoop', () => {
     expect(top()).toBeCloseTo(fallen(now), 5);
     play(1000);
     expect(shownTop(now + 1000)).toBeCloseTo(fallen(now + 1000), 0);
+  });
+
+  // Upright straights land on rows 16 to 19, their top at 480 px.
+  it.each([
+    ['falling', false, 9000],
+    ['dropping', true, 900],
+  ])(
+    'never shows the piece past its landing place while the page is held up (%s)',
+    async (_, fast, ms) => {
+      const { surfaces, shownTop } = fakeSurfaces();
+      const { controller, play, top } = await hosted(surfaces);
+      controller.fastDrop = fast;
+      play(ms);
+      expect(480 - top()).toBeGreaterThan(0);
+      // The page's thread busy for a second: no frame, no timer, and the compositor goes on.
+      const now = Math.floor(ms / FRAME_MS) * FRAME_MS;
+      expect(shownTop(now + 1000)).toBe(480);
+    },
+  );
+
+  it('redrawn at a slightly other pixel ratio, draws the piece as a layer made afresh at it', async () => {
+    Core.random = scripted(5); // an O, whose cells fall on fractions of a backing pixel
+    const layerAt = () => {
+      const ops: string[] = [];
+      const layer = { width: 0, height: 0, style: { transform: '', width: '', height: '' } };
+      const context = {
+        canvas: layer,
+        fillStyle: '',
+        fillRect: (x: number, y: number, w: number, h: number) => ops.push(`${x} ${y} ${w} ${h}`),
+        clearRect: () => ops.splice(0),
+      };
+      const painter = new CanvasPainter(context as unknown as CanvasRenderingContext2D);
+      return { layer, ops, painter };
+    };
+    const still = layerAt().painter;
+    const drawnAt = async (ratios: number[]) => {
+      const { layer, ops, painter } = layerAt();
+      let ratio = ratios[0];
+      const surfaces = () =>
+        ({ still, layer, layerPainter: painter, scale: 1, ratio }) as unknown as SteadySurfaces;
+      const game = new MyGame(new Controller());
+      await game.onLoad();
+      const frames = new FakeFrames();
+      const loop = new SteadyLoop(game, frames, new FakeVisibility(), surfaces, 600);
+      loop.start();
+      frames.frame(0);
+      for (const next of ratios.slice(1)) {
+        ratio = next;
+        loop.redraw();
+        frames.frame(0);
+      }
+      return { rects: [...ops], width: layer.width, cssWidth: layer.style.width };
+    };
+    const redrawn = await drawnAt([2.625, 2.62]);
+    const afresh = await drawnAt([2.62]);
+    expect(redrawn.width).toBe(afresh.width); // the same backing store: only the scale moved
+    expect(redrawn).toEqual(afresh);
   });
 });
