@@ -12,6 +12,7 @@ import {
   settle,
   tapOn,
   test,
+  touchSession,
 } from './support';
 
 /** What the game view shows, in its own pixels (the 360 × 600 view at full size here). */
@@ -176,6 +177,43 @@ test.describe('falling blocks', () => {
     // About 100 px in 0.2 s of fast drop, where a slow fall would make 10.
     expect((after?.top ?? 0) - before.top).toBeGreaterThan(60);
   });
+
+  // A thumb resting on the board or beside the buttons, drifting as thumbs do.
+  for (const [where, drift] of [
+    ['on the board', 40],
+    ['below the buttons', 40],
+    ['on the board, barely moving', 8],
+  ] as const) {
+    test(`a tap on a button acts while another finger moves ${where}`, async ({ page }) => {
+      await openBlocks(page);
+      const before = (await readBoard(page)).find(0, 4);
+      if (!before) throw new Error('no piece');
+      const view = await page.locator('canvas.game-view').boundingBox();
+      const left = await centreOf(page, 'Left');
+      if (!view) throw new Error('no game view');
+      const rest =
+        where === 'below the buttons'
+          ? { x: left.x + 100, y: left.y + 60, id: 1 }
+          : { x: view.x + 300, y: view.y + 300, id: 1 };
+      const cdp = await touchSession(page);
+      const send = (
+        type: 'touchStart' | 'touchMove' | 'touchEnd',
+        touchPoints: { x: number; y: number; id: number }[],
+      ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+      await send('touchStart', [rest]);
+      const moved = { ...rest, y: rest.y - drift };
+      for (let step = 1; step <= 4; step++) {
+        await send('touchMove', [{ ...rest, y: rest.y - (drift * step) / 4 }]);
+      }
+      await send('touchStart', [moved, { ...left, id: 2 }]);
+      await send('touchEnd', [moved]);
+      await page.clock.runFor(16);
+      await send('touchEnd', []);
+      await cdp.detach();
+      const after = (await readBoard(page)).find(0, 4, before.colour);
+      expect(after?.left).toBe(before.left - 30);
+    });
+  }
 
   test('the back action returns to the chooser and the game loop stops', async ({ page }) => {
     // The loop wakes by display frames and, while the piece falls freely, by a timer for its

@@ -89,7 +89,11 @@ export function PressArea({
       // A touch has said all it means by its pointer events. Left alone, the browser would
       // follow it with made-up mouse events, a focus change and a click: work and extra
       // frames on every tap of a game button, for nothing.
-      onTouchStart={(event) => event.preventDefault()}
+      // A touch the browser has already given to a gesture cannot be cancelled; asking would
+      // only earn a console warning.
+      onTouchStart={(event) => {
+        if (event.cancelable) event.preventDefault();
+      }}
       onContextMenu={(event) => event.preventDefault()}
     >
       {children}
