@@ -187,7 +187,7 @@ export class MyGame implements SteadyGame {
     const piece = this.shapes[0];
     const { dx, dy } = piece.position;
     const speed = this.controller.fastDrop ? FAST_FALL_SPEED : NORMAL_FALL_SPEED;
-    const row = Math.ceil(dy / CELL_SIZE);
+    const row = piece._getLeftTopPoint(piece.position).dy;
     const lastFreeBoundary = (row + Core.fallRoom(piece, this.mainMatrix)) * CELL_SIZE;
     return {
       left: dx,

@@ -417,4 +417,26 @@ describe('a long frame', () => {
     game.update(0.5); // 25 px
     expect(game.shapes[0].prevPosition).toEqual(new Point(90, 0));
   });
+
+  // A view that sleeps plays the time since its last update as one frame; the sum of the fall
+  // comes out a hair other than frame by frame, and must not move the landing by a frame.
+  it.each([
+    [16, 24],
+    [1000 / 75, 42],
+  ])(
+    'lands on the same frame, at %f ms a frame, with the first %i frames played as one',
+    async (ms, slept) => {
+      const landingFrame = async (firstUpdate: number) => {
+        const { game, controller } = await gameWith(KIND.I, KIND.O);
+        controller.fastDrop = true;
+        let played = 0;
+        for (let frame = firstUpdate; ; frame++) {
+          game.update((frame * ms - played * ms) / 1000);
+          played = frame;
+          if (game.mainMatrix.flat().some((square) => square !== null)) return frame;
+        }
+      };
+      expect(await landingFrame(slept)).toBe(await landingFrame(1));
+    },
+  );
 });

@@ -95,7 +95,10 @@ export abstract class Shape {
   }
 }
 
+// The fall is a sum of frame steps, and the same time cut into other steps can come out a hair
+// either side of a boundary; within a millionth of a pixel a piece counts as on it, so how the
+// time was cut never decides the frame a piece lands on.
 function cellIndex(pixels: number): number {
-  const whole = Math.trunc(pixels / CELL_SIZE);
-  return pixels % CELL_SIZE === 0 ? whole : whole + 1;
+  const nearest = Math.round(pixels / CELL_SIZE);
+  return Math.abs(pixels - nearest * CELL_SIZE) < 1e-6 ? nearest : Math.ceil(pixels / CELL_SIZE);
 }
