@@ -198,9 +198,13 @@ export class SteadyLoop {
       // the moving part would start from, may lie seconds back.
       if (last === null || this._forced || this._dirty || time >= this._dueAt - 1e-3) {
         this._forced = false;
-        this._time = time;
-        this._update(last === null ? 0 : Math.max(0, (time - last) / 1000));
-        this._draw(time);
+        // A catch-up reads the display's beat as it was; should the display have changed its
+        // rate meanwhile, the frame can come before the time played to, and the game must not
+        // go back to it and fall that stretch twice.
+        const now = last === null ? time : Math.max(time, last);
+        this._time = now;
+        this._update(last === null ? 0 : (now - last) / 1000);
+        this._draw(now);
       }
     } finally {
       this._plan();

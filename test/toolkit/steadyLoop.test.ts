@@ -81,6 +81,20 @@ describe('SteadyLoop', () => {
     expect(top()).toBe(before);
   });
 
+  it('never plays a stretch twice when a frame comes before the time a request caught up to', async () => {
+    const { controller, frames, play, top } = await hosted();
+    const fallen = (time: number) => ((time - FRAME_MS) * 50) / 1000;
+    play(1000);
+    // The display went to another rate while the loop slept: the beat it counts out runs ahead.
+    frames.lastFrame = () => 1010;
+    controller.left();
+    frames.frame(1005);
+    // The next request catches up again, from the time played to, not from that frame.
+    frames.lastFrame = () => 1021;
+    controller.right();
+    expect(top()).toBeCloseTo(fallen(1021), 6);
+  });
+
   it('stands still while the page is hidden, with no frame or timer, and goes on from there', async () => {
     const { visibility, frames, play, top } = await hosted();
     play(1000);
