@@ -228,6 +228,31 @@ test.describe('snake game', () => {
     await cdp.detach();
   });
 
+  test('a thumb drifting below the board leaves another finger its swipe', async ({ page }) => {
+    await openSnakeOnHeldClock(page);
+    const board = await boardOf(page);
+    const cdp = await touchSession(page);
+    const thumb = { x: board.x + 100, y: board.y + board.height + 40, id: 1 };
+    const finger = { ...board.centre([8, 10]), id: 2 };
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await touch('touchStart', [thumb]);
+    // Past the browser's slop: on a page that allows panning, a pan would start here.
+    for (let i = 1; i <= 4; i++) await touch('touchMove', [{ ...thumb, y: thumb.y - 10 * i }]);
+    const drifted = { ...thumb, y: thumb.y - 40 };
+    await touch('touchStart', [drifted, finger]);
+    for (let i = 1; i <= 6; i++) {
+      await touch('touchMove', [drifted, { ...finger, x: finger.x + 25 * i }]);
+    }
+    await touch('touchEnd', [drifted]);
+    await touch('touchEnd', []);
+    await cdp.detach();
+    await tick(page);
+    expect(await headOf(page)).toEqual([6, 5]);
+  });
+
   test.describe('turns right, however the swipe ends', () => {
     for (const { name, path } of [
       { name: 'easing back 2 px as the finger lifts', path: [20, 40, 60, 80, 100, 98] },

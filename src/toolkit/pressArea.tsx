@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useRef } from 'preact/hooks';
+import { claimTouch } from './touch';
 
 export interface PressAreaProps {
   /** The accessible name: the area usually shows only a symbol. */
@@ -89,11 +90,7 @@ export function PressArea({
       // A touch has said all it means by its pointer events. Left alone, the browser would
       // follow it with made-up mouse events, a focus change and a click: work and extra
       // frames on every tap of a game button, for nothing.
-      // A touch the browser has already given to a gesture cannot be cancelled; asking would
-      // only earn a console warning.
-      onTouchStart={(event) => {
-        if (event.cancelable) event.preventDefault();
-      }}
+      onTouchStart={claimTouch}
       onContextMenu={(event) => event.preventDefault()}
     >
       {children}

@@ -1,6 +1,7 @@
 import type { ComponentChildren, CSSProperties, PointerEventHandler } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { useFrameScale } from './context';
+import { claimTouch } from './touch';
 
 export type DragAxis = 'horizontal' | 'vertical';
 
@@ -143,7 +144,7 @@ export function SwipeDetector({
       // reads a quick flick as a fling, which nothing may scroll, and then swallows the next
       // tap anywhere as the tap that stops it: "Play Again" or the chooser's buttons would not
       // answer for up to seconds after a swipe.
-      onTouchStart={(event) => event.preventDefault()}
+      onTouchStart={claimTouch}
     >
       {children}
     </div>
