@@ -67,7 +67,8 @@ export class CanvasPainter implements Canvas {
     this._height = backingHeight;
     this._scaleX = backingWidth / logicalWidth;
     this._scaleY = backingHeight / logicalHeight;
-    // A new size resets the context, its fill style included.
+    // A new size resets the context, its fill style included; after a clear alone the style
+    // is kept, and forgetting it costs one assignment.
     this._fillStyle = '';
   }
 

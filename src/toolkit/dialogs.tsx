@@ -6,7 +6,7 @@ import './dialogs.css';
 /** Dialogs keep this far from the frame's edges, sideways and up and down. */
 export const DIALOG_INSET = { horizontal: 40, vertical: 24 } as const;
 
-interface DialogLayerProps {
+interface ModalDialogProps {
   label: string;
   barrierDismissible: boolean;
   handle: RouteHandle;
@@ -14,7 +14,7 @@ interface DialogLayerProps {
 }
 
 /** What a dialog's route draws in its layer: the dimming barrier and the slot that holds the box. */
-function DialogLayer({ label, barrierDismissible, handle, children }: DialogLayerProps) {
+function ModalDialog({ label, barrierDismissible, handle, children }: ModalDialogProps) {
   const slot = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     // Focus moves into the dialog so screen readers announce it and keys reach its buttons.
@@ -55,9 +55,9 @@ function pushDialog(
     barrierDismissible,
     label,
     build: (handle) => (
-      <DialogLayer label={label} barrierDismissible={barrierDismissible} handle={handle}>
+      <ModalDialog label={label} barrierDismissible={barrierDismissible} handle={handle}>
         {builder(handle)}
-      </DialogLayer>
+      </ModalDialog>
     ),
   });
 }

@@ -64,10 +64,10 @@ function isMark(value: unknown): value is HistoryMark {
 
 /**
  * One stack of routes, pages and dialogs alike, over the browser history: every push adds one
- * history entry, and every back action (Android's gesture, the browser's button, Escape) comes
- * back as a history step that pops exactly one route. The stack itself changes at once; the
- * history catches up asynchronously, and pushes made while it does are queued behind it so the
- * two never drift apart.
+ * history entry, and every back action pops exactly one route. Android's gesture and the
+ * browser's button arrive as history steps; Escape pops at once and the history follows.
+ * Where the stack changes first, the history catches up asynchronously, and pushes made while
+ * it does are queued behind it so the two never drift apart.
  */
 export class NavigatorState implements NavigatorApi {
   private readonly _entries: StackEntry[] = [];

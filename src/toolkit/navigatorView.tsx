@@ -43,22 +43,12 @@ function Layer({
   );
 }
 
-function PageLayer({ entry, top, first }: { entry: RouteEntry; top: boolean; first: boolean }) {
-  return (
-    <Layer class={first ? 'route route-page' : 'route route-page route-enter'} top={top}>
-      {entry.route.build(entry.handle)}
-    </Layer>
-  );
-}
-
-// The barrier and the box's slot are drawn by the dialog's own route (dialogs.tsx), so they come
-// with the dialogs' code and stylesheet rather than with the home screen's.
-function DialogLayer({ entry, top }: { entry: RouteEntry; top: boolean }) {
-  return (
-    <Layer class="route route-dialog" top={top}>
-      {entry.route.build(entry.handle)}
-    </Layer>
-  );
+/** A page slides in over what it covers, but the home page is there from the start. */
+function layerClass(entry: RouteEntry, first: boolean): string {
+  // A dialog's barrier and the slot for its box are drawn by its own route (dialogs.tsx), so
+  // they come with the dialogs' code and stylesheet rather than with the home screen's.
+  if (entry.route.kind === 'dialog') return 'route route-dialog';
+  return first ? 'route route-page' : 'route route-page route-enter';
 }
 
 /**
@@ -89,14 +79,15 @@ export function NavigatorView({
   const entries = navigator.entries;
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => {
-        const top = index === entries.length - 1;
-        return entry.route.kind === 'dialog' ? (
-          <DialogLayer key={entry.id} entry={entry} top={top} />
-        ) : (
-          <PageLayer key={entry.id} entry={entry} top={top} first={index === 0} />
-        );
-      })}
+      {entries.map((entry, index) => (
+        <Layer
+          key={entry.id}
+          class={layerClass(entry, index === 0)}
+          top={index === entries.length - 1}
+        >
+          {entry.route.build(entry.handle)}
+        </Layer>
+      ))}
     </NavigatorContext.Provider>
   );
 }

@@ -60,7 +60,7 @@ interface Shown {
   readonly until: number;
 }
 
-/** How long before an update falls due the loop asks for frames, in periods of ~16 ms. */
+/** How many ms before an update falls due the loop starts asking for frames: over one period. */
 const LEAD_MS = 20;
 
 /**

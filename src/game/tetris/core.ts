@@ -21,7 +21,7 @@ export const CollisionType = {
   none: 'none',
   /** Off the side, or pushed sideways into a settled square: take the step back. */
   edge: 'edge',
-  /** Through the floor, or fallen or turned into a settled square: take it back and land. */
+  /** Through the floor or into a settled square, not sideways: a fall lands, a turn is taken back. */
   bottom: 'bottom',
 } as const;
 export type CollisionType = (typeof CollisionType)[keyof typeof CollisionType];
@@ -62,7 +62,7 @@ export class Core {
 
   /**
    * Judges the piece where it is now; only the column it came from is looked at, to tell a
-   * sideways step (which is merely refused) from a fall or a turn (on which the piece lands).
+   * sideways step (edge) from a fall or a turn (bottom). The game lands only a fall.
    */
   static checkCollision(shape: Shape, matrix: Board): CollisionType {
     const grid = shape.matrixList[shape.rotateIndex];

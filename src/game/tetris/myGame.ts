@@ -2,12 +2,8 @@ import type { Canvas, Paint } from '../../toolkit/canvas';
 import type { Motion, SteadyGame } from '../../toolkit/game';
 import type { Controller } from './controller';
 import { type Board, CollisionType, Core } from './core';
-import { setFallSpeed } from './fallSpeed';
+import { FAST_FALL_SPEED, NORMAL_FALL_SPEED, setFallSpeed } from './fallSpeed';
 import { CELL_SIZE, type Shape } from './shape/shape';
-
-/** Pixels per second. */
-export const NORMAL_FALL_SPEED = 50;
-export const FAST_FALL_SPEED = 500;
 
 /**
  * The running game: one falling piece over the board. Each frame the piece falls and the
@@ -45,7 +41,7 @@ export class MyGame implements SteadyGame {
   }
 
   update(dt: number): void {
-    const speed = this.controller.fastDrop ? FAST_FALL_SPEED : NORMAL_FALL_SPEED;
+    const speed = this._speed();
     setFallSpeed(speed);
     if (this.skipFall) {
       this.skipFall = false;
@@ -63,10 +59,9 @@ export class MyGame implements SteadyGame {
   }
 
   render(canvas: Canvas): void {
-    this.shapes[0].render(canvas);
     // The board goes over the piece: where both are drawn, the settled square shows.
-    this._renderBorders(canvas);
-    this._renderFills(canvas);
+    this.renderMoving(canvas);
+    this.renderStill(canvas);
   }
 
   /**
@@ -159,6 +154,10 @@ export class MyGame implements SteadyGame {
     this.skipFall = true;
   }
 
+  private _speed(): number {
+    return this.controller.fastDrop ? FAST_FALL_SPEED : NORMAL_FALL_SPEED;
+  }
+
   private _takeRequest(): ((piece: Shape) => void) | null {
     const controller = this.controller;
     if (controller.rotateCount > 0) {
@@ -186,7 +185,7 @@ export class MyGame implements SteadyGame {
   motion(): Motion {
     const piece = this.shapes[0];
     const { dx, dy } = piece.position;
-    const speed = this.controller.fastDrop ? FAST_FALL_SPEED : NORMAL_FALL_SPEED;
+    const speed = this._speed();
     const row = piece._getLeftTopPoint(piece.position).dy;
     const lastFreeBoundary = (row + Core.fallRoom(piece, this.mainMatrix)) * CELL_SIZE;
     return {

@@ -54,7 +54,7 @@ export abstract class Shape {
     }
   }
 
-  /** One frame of falling, `dt` seconds at the current `fallSpeed`. */
+  /** One step of falling, `dt` seconds at the current `fallSpeed`. */
   update(dt: number): void {
     this.savePrev();
     this.position = this.position.translate(0, dt * fallSpeed);
@@ -87,8 +87,9 @@ export abstract class Shape {
 
   /**
    * The board column (dx) and row (dy) at which a box at pixel `point` is counted. A part
-   * of a cell counts as the whole cell: a piece lies in the next row down as soon as it is
-   * any fraction of a pixel past a row boundary, so it lands before it could overlap.
+   * of a cell counts as the whole cell: a piece lies in the next row down once it is more
+   * than a millionth of a pixel past a row boundary (see `cellIndex`), so it lands before
+   * it could overlap. The board rules and the game share it.
    */
   _getLeftTopPoint(point: Point): Point {
     return new Point(cellIndex(point.dx), cellIndex(point.dy));

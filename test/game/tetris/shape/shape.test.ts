@@ -134,6 +134,10 @@ describe('_getLeftTopPoint', () => {
     [90, 30, 3, 1],
     [90, 30.5, 3, 2],
     [90, 59.999, 3, 2],
+    // A sum of fall steps a hair either side of a boundary is on it.
+    [90, 30 + 1e-9, 3, 1],
+    [90, 30 - 1e-9, 3, 1],
+    [90, 30 + 1e-5, 3, 2],
     [-30, 45, -1, 2],
     [330, 570, 11, 19],
   ])('counts (%d, %d) as column %d, row %d', (dx, dy, column, row) => {
