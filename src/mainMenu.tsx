@@ -1,6 +1,7 @@
 import { MusicSize } from './musicSize';
 import { audioPlayerCode } from './toolkit/audio';
 import { LazyModule, mountLazy, prefetchAfterPaint } from './toolkit/lazy';
+import type { Route } from './toolkit/navigatorState';
 import { setPreferredOrientations } from './toolkit/orientation';
 import { Picture } from './toolkit/picture';
 import { type BuildContext, State, type StatefulScreen } from './toolkit/state';
@@ -80,19 +81,11 @@ export class _MainMenuState extends State {
   private _onStartTap(context: BuildContext): void {
     const { navigator } = context;
     // The chooser stays open under a game, so leaving the game shows it again.
-    const onSnake = () => {
-      navigator
-        .push({
-          kind: 'page',
-          build: (handle) => mountLazy(snakGame, (m) => new m.SnakGame(), handle),
-        })
-        .catch(ignore);
+    const openPage = (build: Route['build']) => () => {
+      navigator.push({ kind: 'page', build }).catch(ignore);
     };
-    const onTetris = () => {
-      navigator
-        .push({ kind: 'page', build: (handle) => mountLazy(tetris, (m) => new m.Tetris(), handle) })
-        .catch(ignore);
-    };
+    const onSnake = openPage((handle) => mountLazy(snakGame, (m) => new m.SnakGame(), handle));
+    const onTetris = openPage((handle) => mountLazy(tetris, (m) => new m.Tetris(), handle));
     const open = ({ CustomDialog }: typeof import('./popWidow/customBottomSheet')) => {
       CustomDialog.showCustomDialog(context, onSnake, onTetris).catch(ignore);
     };
@@ -106,8 +99,8 @@ export class _MainMenuState extends State {
       const backActions = navigator.backActions;
       chooser
         .load()
-        .then((code) => {
-          if (navigator.backActions === backActions) open(code);
+        .then((loaded) => {
+          if (navigator.backActions === backActions) open(loaded);
         }, ignore)
         .finally(() => {
           this._chooserComing = false;

@@ -42,6 +42,24 @@ function renderHome() {
   );
 }
 
+/** A fresh copy of the app, whose chooser code no earlier test has fetched yet. */
+async function renderFreshHome() {
+  vi.resetModules();
+  const fresh = {
+    ...(await import('../src/mainMenu')),
+    ...(await import('../src/toolkit/appRoot')),
+    ...(await import('../src/toolkit/screen')),
+  };
+  render(
+    <fresh.AppRoot
+      home={fresh.mount(new fresh.MainMenu())}
+      title=""
+      supportedLocales={[]}
+      debugBanner={false}
+    />,
+  );
+}
+
 const musicIcon = () => screen.getByRole('button', { name: 'Music' });
 const iconAsset = () => musicIcon().querySelector('img')?.getAttribute('data-asset');
 
@@ -119,21 +137,7 @@ describe('home screen', () => {
   });
 
   it('opens one chooser for a storm of taps that all came before its code', async () => {
-    // A fresh copy of the app, whose chooser code no earlier test has fetched yet.
-    vi.resetModules();
-    const fresh = {
-      ...(await import('../src/mainMenu')),
-      ...(await import('../src/toolkit/appRoot')),
-      ...(await import('../src/toolkit/screen')),
-    };
-    render(
-      <fresh.AppRoot
-        home={fresh.mount(new fresh.MainMenu())}
-        title=""
-        supportedLocales={[]}
-        debugBanner={false}
-      />,
-    );
+    await renderFreshHome();
     await act(() => {
       for (let i = 0; i < 5; i++) fireEvent.click(screen.getByRole('button', { name: 'Start' }));
     });
@@ -143,20 +147,7 @@ describe('home screen', () => {
   });
 
   it('opens no chooser when Escape came before its code, and opens it on the next tap', async () => {
-    vi.resetModules();
-    const fresh = {
-      ...(await import('../src/mainMenu')),
-      ...(await import('../src/toolkit/appRoot')),
-      ...(await import('../src/toolkit/screen')),
-    };
-    render(
-      <fresh.AppRoot
-        home={fresh.mount(new fresh.MainMenu())}
-        title=""
-        supportedLocales={[]}
-        debugBanner={false}
-      />,
-    );
+    await renderFreshHome();
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Start' }));
       fireEvent.keyDown(window, { key: 'Escape' });

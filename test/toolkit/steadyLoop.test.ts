@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Controller } from '../../src/game/tetris/controller';
 import { Core } from '../../src/game/tetris/core';
+import { NORMAL_FALL_SPEED } from '../../src/game/tetris/fallSpeed';
 import { MyGame } from '../../src/game/tetris/myGame';
 import { CanvasPainter } from '../../src/toolkit/canvas';
 import { FrameLoop } from '../../src/toolkit/frameLoop';
@@ -9,6 +10,9 @@ import { scripted } from '../game/tetris/fixtures';
 import { FakeFrames, FakeVisibility, fakeSurfaces } from './frameLoopFakes';
 
 const FRAME_MS = 1000 / 60;
+
+/** How far a straight has fallen by a frame time: from the first frame on, at the slow speed. */
+const fallen = (time: number) => ((time - FRAME_MS) * NORMAL_FALL_SPEED) / 1000;
 
 async function hosted(surfaces: SteadySurfaces | null = null) {
   const controller = new Controller();
@@ -83,7 +87,6 @@ describe('SteadyLoop', () => {
 
   it('never plays a stretch twice when a frame comes before the time a request caught up to', async () => {
     const { controller, frames, play, top } = await hosted();
-    const fallen = (time: number) => ((time - FRAME_MS) * 50) / 1000;
     play(1000);
     // The display went to another rate while the loop slept: the beat it counts out runs ahead.
     frames.lastFrame = () => 1010;
@@ -117,8 +120,6 @@ describe('SteadyLoop', () => {
   it('drawn anew on a new backing store mid-fall, shows the piece where it has fallen to', async () => {
     const { surfaces, shownTop } = fakeSurfaces();
     const { loop, play, top } = await hosted(surfaces);
-    // From the first frame on, the straight falls at 50 px/s.
-    const fallen = (time: number) => ((time - FRAME_MS) * 50) / 1000;
     play(4000);
     expect(shownTop(4000)).toBeCloseTo(fallen(4000), 0);
     // A rotation or a resize: the loop had slept since the first frame.

@@ -220,13 +220,17 @@ export class _SnakGameState extends State {
   }
 
   onHorizontalDragUpdate(dx: number): void {
-    const direction = dx > 0 ? Direction.right : dx < 0 ? Direction.left : null;
-    if (direction !== null && this.turn(direction)) logLine(String(dx));
+    this._steer(dx, Direction.right, Direction.left);
   }
 
   onVerticalDragUpdate(dy: number): void {
-    const direction = dy > 0 ? Direction.down : dy < 0 ? Direction.up : null;
-    if (direction !== null && this.turn(direction)) logLine(String(dy));
+    this._steer(dy, Direction.down, Direction.up);
+  }
+
+  /** A drag along one axis turns the snake its way, and an accepted turn logs the drag. */
+  private _steer(delta: number, ifPositive: Direction, ifNegative: Direction): void {
+    const direction = delta > 0 ? ifPositive : delta < 0 ? ifNegative : null;
+    if (direction !== null && this.turn(direction)) logLine(String(delta));
   }
 
   /** Keys steer like swipes, without the log; returns whether the key was used. */

@@ -15,6 +15,8 @@ import './tetris.css';
 /** The game view's own size: the board, cell for cell. */
 export const VIEW_WIDTH = BOARD_COLUMNS * CELL_SIZE;
 export const VIEW_HEIGHT = BOARD_ROWS * CELL_SIZE;
+// The smallest frame shown unscaled (MIN_FRAME in toolkit/frame.tsx) is this page's column:
+// the view and the buttons with a margin above, between and below. Change both together.
 const VIEW_MARGIN = 20;
 const BUTTON_SIZE = 36;
 const ICON_SIZE = 24;
@@ -84,7 +86,7 @@ export class TetrisState extends State {
   }
 
   /** One round blue button with a white symbol; it acts on touch, not on release. */
-  _button1(label: string, icon: string, onDown: () => void, onUp: () => void) {
+  private _button1(label: string, icon: string, onDown: () => void, onUp: () => void) {
     const size = `${BUTTON_SIZE}px`;
     return (
       <PressArea
