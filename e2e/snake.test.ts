@@ -10,6 +10,7 @@ import {
   swipe,
   tapOn,
   test,
+  touchSender,
   touchSession,
 } from './support';
 
@@ -204,10 +205,7 @@ test.describe('snake game', () => {
     const cdp = await touchSession(page);
     const thumb = { ...board.centre([2, 18]), id: 1 };
     const finger = { ...board.centre([8, 10]), id: 2 };
-    const touch = (
-      type: 'touchStart' | 'touchMove' | 'touchEnd',
-      touchPoints: { x: number; y: number; id: number }[],
-    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const touch = touchSender(cdp);
     await touch('touchStart', [thumb]);
     await touch('touchStart', [thumb, finger]);
     for (let i = 1; i <= 6; i++) {
@@ -234,10 +232,7 @@ test.describe('snake game', () => {
     const cdp = await touchSession(page);
     const thumb = { x: board.x + 100, y: board.y + board.height + 40, id: 1 };
     const finger = { ...board.centre([8, 10]), id: 2 };
-    const touch = (
-      type: 'touchStart' | 'touchMove' | 'touchEnd',
-      touchPoints: { x: number; y: number; id: number }[],
-    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const touch = touchSender(cdp);
     await touch('touchStart', [thumb]);
     // Past the browser's slop: on a page that allows panning, a pan would start here.
     for (let i = 1; i <= 4; i++) await touch('touchMove', [{ ...thumb, y: thumb.y - 10 * i }]);

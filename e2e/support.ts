@@ -102,6 +102,17 @@ export async function touchSession(page: Page): Promise<CDPSession> {
   return page.context().newCDPSession(page);
 }
 
+/**
+ * Sends touch events as they are, each naming every touch still down after it: for fingers
+ * that go down, move and lift apart from one another.
+ */
+export function touchSender(cdp: CDPSession) {
+  return (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { x: number; y: number; id: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+}
+
 interface TouchPoint {
   x: number;
   y: number;

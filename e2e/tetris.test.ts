@@ -12,6 +12,7 @@ import {
   settle,
   tapOn,
   test,
+  touchSender,
   touchSession,
 } from './support';
 
@@ -196,10 +197,7 @@ test.describe('falling blocks', () => {
           ? { x: left.x + 100, y: left.y + 60, id: 1 }
           : { x: view.x + 300, y: view.y + 300, id: 1 };
       const cdp = await touchSession(page);
-      const send = (
-        type: 'touchStart' | 'touchMove' | 'touchEnd',
-        touchPoints: { x: number; y: number; id: number }[],
-      ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+      const send = touchSender(cdp);
       await send('touchStart', [rest]);
       const moved = { ...rest, y: rest.y - drift };
       for (let step = 1; step <= 4; step++) {
