@@ -26,6 +26,8 @@ export class _MainMenuState extends State {
   musicClosed = true;
   readonly musicSize = new MusicSize();
   private _chooserComing = false;
+  /** The user's back actions as the latest tap on Start found them. */
+  private _chooserAskedAt = 0;
 
   override initState(): void {
     setPreferredOrientations(['portraitUp']).catch(ignore);
@@ -89,18 +91,18 @@ export class _MainMenuState extends State {
     const open = ({ CustomDialog }: typeof import('./popWidow/customBottomSheet')) => {
       CustomDialog.showCustomDialog(context, onSnake, onTetris).catch(ignore);
     };
+    // Tapped before the chooser's code arrived: it opens once, however many taps came, and not
+    // at all if the user went back after the latest of them.
+    this._chooserAskedAt = navigator.backActions;
     const code = chooser.value;
     if (code !== null) {
       open(code);
     } else if (!this._chooserComing) {
-      // Tapped before the chooser's code arrived: it opens once, however many taps came, and
-      // not at all if the user went back while it was on its way.
       this._chooserComing = true;
-      const backActions = navigator.backActions;
       chooser
         .load()
         .then((loaded) => {
-          if (navigator.backActions === backActions) open(loaded);
+          if (navigator.backActions === this._chooserAskedAt) open(loaded);
         }, ignore)
         .finally(() => {
           this._chooserComing = false;

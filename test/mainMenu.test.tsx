@@ -146,20 +146,30 @@ describe('home screen', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
   });
 
-  it('opens no chooser when Escape came before its code, and opens it on the next tap', async () => {
+  // Taps and back actions, all before the chooser's code arrives: the latest decides.
+  it.each([
+    ['Start, Escape', ['start', 'escape'], 0],
+    ['Start, Escape, Start', ['start', 'escape', 'start'], 1],
+    ['Start, Start, Escape', ['start', 'start', 'escape'], 0],
+  ])('opens as many choosers as the latest says, for %s', async (_, steps, dialogs) => {
     await renderFreshHome();
     await act(() => {
-      fireEvent.click(screen.getByRole('button', { name: 'Start' }));
-      fireEvent.keyDown(window, { key: 'Escape' });
+      for (const step of steps) {
+        if (step === 'start') fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+        else fireEvent.keyDown(window, { key: 'Escape' });
+      }
     });
     // The same module the home screen waits for: once it is here, so is the home screen's.
     await act(async () => {
       await import('../src/popWidow/customBottomSheet');
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Start' })));
-    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(screen.queryAllByRole('dialog')).toHaveLength(dialogs);
+    // The code is here now, and a tap opens the chooser at once.
+    if (dialogs === 0) {
+      await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Start' })));
+      expect(await screen.findByRole('dialog')).toBeTruthy();
+    }
   });
 
   it('closes the chooser on a tap outside it', async () => {
