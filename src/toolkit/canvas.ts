@@ -53,22 +53,20 @@ export class CanvasPainter implements Canvas {
     this._context = context;
   }
 
-  /** Sets the backing store's size and the logical size drawn onto it; clears the canvas. */
+  /**
+   * Sets the backing store's size and the logical size drawn onto it. A new size clears the
+   * canvas; the same size keeps what it shows (at the old scale) until it is drawn again, so
+   * a view laid out anew between two frames shows its last picture rather than none.
+   */
   resize(backingWidth: number, backingHeight: number, logicalWidth: number, logicalHeight: number) {
     const canvas = this._context.canvas;
-    // Setting a size clears the store (and allocates it again); the same size is only cleared.
-    if (canvas.width !== backingWidth || canvas.height !== backingHeight) {
-      canvas.width = backingWidth;
-      canvas.height = backingHeight;
-    } else {
-      this._context.clearRect(0, 0, backingWidth, backingHeight);
-    }
+    if (canvas.width !== backingWidth) canvas.width = backingWidth;
+    if (canvas.height !== backingHeight) canvas.height = backingHeight;
     this._width = backingWidth;
     this._height = backingHeight;
     this._scaleX = backingWidth / logicalWidth;
     this._scaleY = backingHeight / logicalHeight;
-    // A new size resets the context, its fill style included; after a clear alone the style
-    // is kept, and forgetting it costs one assignment.
+    // A new size resets the context, its fill style included.
     this._fillStyle = '';
   }
 

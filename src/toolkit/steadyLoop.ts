@@ -305,9 +305,8 @@ export class SteadyLoop {
       layer.style.width = `${width / surfaces.ratio}px`;
       layer.style.height = `${height / surfaces.ratio}px`;
       this._layerSizedFor = { backingScale, ratio: surfaces.ratio };
-    } else {
-      painter.clear();
     }
+    painter.clear();
     painter.setOrigin(backingLeft, motion.top);
     this._moving.replay(painter);
   }
