@@ -324,5 +324,41 @@ test.describe('offline', () => {
       const notes = () => consoleRecord.lines.filter((line) => /Offline support is off/.test(line));
       await expect.poll(() => notes().length).toBe(1);
     });
+
+    test('in a frame sandboxed away from its origin, the app says so once and starts all the same', async ({
+      page,
+      consoleRecord,
+    }) => {
+      // A host that lets any page read its files, as many static hosts do, and a page that
+      // shows the app in a frame with scripts but without its origin.
+      await page.route('**/*', async (route) => {
+        if (route.request().url().endsWith('/embed.html')) {
+          return route.fulfill({
+            contentType: 'text/html',
+            body: '<iframe sandbox="allow-scripts" src="./" style="border:0;width:100vw;height:100vh"></iframe>',
+          });
+        }
+        const response = await route.fetch();
+        return route.fulfill({
+          response,
+          headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+        });
+      });
+      await page.goto('./embed.html');
+      const app = page.frameLocator('iframe');
+      const music = app.getByRole('button', { name: 'Music' });
+      await expect(music).toBeVisible();
+      await tapOn(page, music);
+      await expect(music).toHaveAttribute('aria-pressed', 'true');
+      await tapOn(page, app.getByRole('button', { name: 'Start' }));
+      await tapOn(page, app.getByRole('button', { name: 'Blocks' }));
+      await expect(app.locator('canvas.game-view')).toBeVisible();
+      // The back action of a desktop: the frame's own history steps are the embedding page's.
+      await page.keyboard.press('Escape');
+      await tapOn(page, app.getByRole('button', { name: 'Snake' }));
+      await expect(app.getByTestId('snake-board')).toBeVisible();
+      const notes = () => consoleRecord.lines.filter((line) => /Offline support is off/.test(line));
+      expect(notes()).toHaveLength(1);
+    });
   });
 });
