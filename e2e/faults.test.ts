@@ -123,6 +123,28 @@ test.describe("the audio output goes back to sleep when the player's code", () =
   });
 });
 
+test('the audio output goes back to sleep when the music is switched off while its track still downloads', async ({
+  page,
+}) => {
+  await page.addInitScript(audioContextProbe, null);
+  // A download that stalls, as on a train in a tunnel: it answers nothing during the test.
+  await page.route('**/*.mp3', () => {});
+  await openHome(page);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => /audioPlayer-/.test(entry.name)),
+      ),
+    )
+    .toBe(true);
+  const music = page.getByRole('button', { name: 'Music' });
+  await tapOn(page, music);
+  await expect.poll(() => audioContextStates(page)).toEqual(['running']);
+  await tapOn(page, music);
+  await expect(music).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => audioContextStates(page)).toEqual(['suspended']);
+});
+
 test.describe('a game whose download fails', () => {
   // The browser's own report of each refused request; the app adds nothing.
   test.use({ allowedConsole: /Failed to load resource/ });

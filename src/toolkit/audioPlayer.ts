@@ -46,8 +46,8 @@ class WebAudioPlayer implements AudioPlayer {
   private readonly _tracks = new Map<string, Promise<Track>>();
   /** Numbers every play and stop: only the newest request may change what sounds. */
   private _latestRequest = 0;
-  /** Plays still waiting for their track. */
-  private _waiting = 0;
+  /** The requests of the plays still waiting for their track or for the context to wake. */
+  private readonly _waiting = new Set<number>();
   /** The voice that sounds. */
   private _voice: Voice | null = null;
   /** A stopped voice still fading out; a new voice cuts it, so two never overlap. */
@@ -76,9 +76,9 @@ class WebAudioPlayer implements AudioPlayer {
     } catch (error) {
       return Promise.reject(error);
     }
-    this._waiting++;
+    this._waiting.add(request);
     return this._startWhenReady(context, awake, assetName, request).finally(() => {
-      this._waiting--;
+      this._waiting.delete(request);
       this._sleepIfIdle();
     });
   }
@@ -93,6 +93,9 @@ class WebAudioPlayer implements AudioPlayer {
       this._fading = voice;
       fadeOut(context, voice);
     }
+    // A play still waiting for a slow download has just been overruled: the output need not
+    // stay open for however long the download takes.
+    this._sleepIfIdle();
     return Promise.resolve();
   }
 
@@ -186,11 +189,17 @@ class WebAudioPlayer implements AudioPlayer {
     return voice;
   }
 
-  /** A running context keeps the phone's audio output and a render thread awake for nothing. */
+  /**
+   * A running context keeps the phone's audio output and a render thread awake for nothing.
+   * One that reads "suspended" may be on its way up from the tap that woke it, so it is asked
+   * too: the context takes the two in the order they came.
+   */
   private _sleepIfIdle(): void {
     const context = this._context;
-    if (context === null || context.state !== 'running') return;
-    if (this._voice !== null || this._fading !== null || this._waiting > 0) return;
+    if (context === null || context.state === 'closed') return;
+    // Only the newest request can still make a sound: an older play that waits will give way.
+    if (this._voice !== null || this._fading !== null || this._waiting.has(this._latestRequest))
+      return;
     context.suspend().catch(() => {});
   }
 }

@@ -58,6 +58,8 @@ class FakeContext {
   readonly destination = {};
   readonly sources: FakeSource[] = [];
   resumes = 0;
+  /** Every wake and sleep asked for, in order: a context takes them in that order. */
+  readonly asked: Array<'resume' | 'suspend'> = [];
   /** What decoding the bytes gives: a buffer this long, or a failure. */
   decodedSeconds: number | Error = 2;
   resumeFails = false;
@@ -67,13 +69,18 @@ class FakeContext {
 
   resume() {
     this.resumes++;
+    this.asked.push('resume');
     // The context takes its requests in the order they came: a sleep asked for earlier lands first.
     this.landSuspend();
     if (this.resumeFails) return Promise.reject(new Error('not allowed'));
-    if (this.slowWake)
+    if (this.slowWake) {
+      this._waking++;
       return new Promise<void>((resolve) => this._wakes.push(resolve)).then(() => {
+        this._waking--;
         this.state = 'running';
+        for (const land of this._afterWake.splice(0)) land();
       });
+    }
     this.state = 'running';
     return Promise.resolve();
   }
@@ -83,7 +90,19 @@ class FakeContext {
   /** When true, a suspend lands only at landSuspend(), as a real context's does, later. */
   slowSuspend = false;
   private readonly _suspends: Array<() => void> = [];
+  private _waking = 0;
+  /** Sleeps asked for while a wake was on its way: they land after it. */
+  private readonly _afterWake: Array<() => void> = [];
   suspend() {
+    this.asked.push('suspend');
+    if (this._waking > 0) {
+      return new Promise<void>((resolve) =>
+        this._afterWake.push(() => {
+          this.state = 'suspended';
+          resolve();
+        }),
+      );
+    }
     if (!this.slowSuspend) {
       this.state = 'suspended';
       return Promise.resolve();
@@ -373,7 +392,8 @@ describe('overlapping requests', () => {
     const second = player.play('eluosmusic.mp3');
     network.deliver();
     await first;
-    expect(context.state).toBe('running');
+    // Nothing asked it to sleep after the newer play asked it to wake.
+    expect(context.asked.at(-1)).toBe('resume');
     context.wake();
     await second;
     expect(context.sounding).toHaveLength(1);
@@ -402,6 +422,31 @@ describe('overlapping requests', () => {
     network.deliver();
     await playing;
     expect(context.sources).toHaveLength(0);
+  });
+
+  it.each([
+    ['the track is still on its way', false],
+    ['the track and the wake are both still on their way', true],
+  ])('sleeps as soon as a stop comes while %s', async (_, slowWake) => {
+    const { player, context, network } = setUp();
+    network.immediate = false;
+    context.slowWake = slowWake;
+    const playing = player.play('eluosmusic.mp3');
+    await settle();
+    await player.stop();
+    context.wake();
+    await settle();
+    // A stalled download may take minutes: the audio output must not stay open for it.
+    expect(context.state).toBe('suspended');
+
+    // The tap that asks for the music again wakes it, and the same download serves it.
+    context.slowWake = false;
+    const again = player.play('eluosmusic.mp3');
+    network.deliver();
+    await Promise.all([playing, again]);
+    expect(network.urls).toHaveLength(1);
+    expect(context.sounding).toHaveLength(1);
+    expect(context.state).toBe('running');
   });
 
   it('carries on, rather than restarting, when play comes while it sounds', async () => {
