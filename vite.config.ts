@@ -151,15 +151,20 @@ export default defineConfig({
         // Every picture and the track are precached, so both games start with the network cut.
         globPatterns: ['**/*.{js,css,html,png,svg,mp3,webmanifest}'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
-        navigateFallback: 'index.html',
+        // No fallback page for other addresses: the page's files are named relative to it, so
+        // the app's page served at an address in a sub-folder would find none of them and
+        // stay blank. Such an address is left to the host, which can say it has no such page.
+        navigateFallback: null,
         cleanupOutdatedCaches: true,
         // The page that installs the worker is taken on at once, so what it has not fetched
         // yet (the chooser's pictures, the track) comes from the cache should the network go
         // in that same visit. A new version still waits for every page of the old to close:
         // an old page's later downloads are gone from the new cache.
         clientsClaim: true,
-        // A picture that failed is asked for again under `?retry=n`: the cached file answers.
-        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
+        // Every file's name carries its content, so a query never asks for another one: the
+        // app's page opened with any query (a launcher's, a link's) is the cached page, and a
+        // picture that failed, asked for again under `?retry=n`, is the cached file.
+        ignoreURLParametersMatching: [/.*/],
       },
     }),
   ],

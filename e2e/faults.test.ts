@@ -334,6 +334,33 @@ test.describe('offline', () => {
     await context.setOffline(false);
   });
 
+  test.describe('after one visit, the worker', () => {
+    // The browser's own report of the host's answer; the app adds nothing.
+    test.use({ allowedConsole: /Failed to load resource/ });
+
+    test("answers for the app's own page only, whatever its query", async ({ page, context }) => {
+      // A host with the app's files and nothing else, as a static host is.
+      await context.route('**/games/**', (route) =>
+        route.fulfill({ status: 404, contentType: 'text/html', body: '<p>No such page</p>' }),
+      );
+      await openHome(page);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      // The app's page at an address in a sub-folder would find none of its files there and stay
+      // blank: the host's own answer is the truth.
+      const response = await page.goto('./games/snake');
+      expect(response?.status()).toBe(404);
+      await expect(page.getByText('No such page')).toBeVisible();
+
+      // A launcher's or a link's query still opens the app from the worker, with the network cut.
+      await context.setOffline(true);
+      for (const address of ['./?source=homescreen', './index.html?ref=link']) {
+        await page.goto(address);
+        await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+      }
+      await context.setOffline(false);
+    });
+  });
+
   test.describe('when the service worker fails to register', () => {
     test.use({ allowedConsole: /Offline support is off/ });
 
