@@ -216,6 +216,38 @@ test.describe('a game whose download fails', () => {
   }
 });
 
+test.describe("the chooser's code, when its download fails", () => {
+  // The browser's own report of each refused request; the app adds nothing.
+  test.use({ allowedConsole: /Failed to load resource/ });
+  const CHOOSER_CODE = '**/assets/customBottomSheet-*.js';
+
+  test('leaves Start as it was: once the code can be had, a tap on it opens the chooser', async ({
+    page,
+  }) => {
+    let refused = 0;
+    await page.route(CHOOSER_CODE, (route) => {
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    await openHome(page);
+    // The background fetch after the first paint has met the fault already.
+    await expect.poll(() => refused).toBe(1);
+    const start = page.getByRole('button', { name: 'Start' });
+    await tapOn(page, start);
+    await expect.poll(() => refused).toBe(2);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.unroute(CHOOSER_CODE);
+    // The tap's own failure may still be on its way into the page: a tap that meets it is
+    // answered by nothing, and the next one must open the chooser.
+    await expect(async () => {
+      await tapOn(page, start);
+      await expect(page.getByRole('dialog')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 5000 });
+  });
+});
+
 test.describe('the start picture, when its download fails', () => {
   // The browser's own report of the refused request; the app adds nothing.
   test.use({ allowedConsole: /Failed to load resource/ });
