@@ -280,6 +280,13 @@ test.describe('the start picture, when its download fails', () => {
     await expect
       .poll(() => startPicture(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(230);
+
+    // Once it has come, the network coming and going again leaves it alone.
+    const shown = await startPicture(page).getAttribute('src');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(300);
+    expect(await startPicture(page).getAttribute('src')).toBe(shown);
   });
 });
 
