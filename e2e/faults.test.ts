@@ -400,6 +400,24 @@ test.describe('offline', () => {
     });
   });
 
+  test('served from a folder of its host, the worker comes in for that folder', async ({
+    page,
+    context,
+  }) => {
+    // The same build under /pocket/, as on a static host that gives each site a folder.
+    await context.route('**/pocket/**', async (route) => {
+      const url = route.request().url().replace('/pocket/', '/');
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+    await page.goto('./pocket/');
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const scope = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.scope,
+    );
+    expect(new URL(scope ?? '').pathname).toBe('/pocket/');
+  });
+
   test.describe('when the service worker fails to register', () => {
     test.use({ allowedConsole: /Offline support is off/ });
 
