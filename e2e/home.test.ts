@@ -27,6 +27,25 @@ test.describe('home screen', () => {
     await expect(page.locator('img[data-asset="assets/bg_tcs.png"]')).toBeVisible();
   });
 
+  test('asks the platform to keep the screen upright in portrait', async ({ page }) => {
+    // A browser tab refuses every lock; an installed app is granted it. Either way, what the
+    // app asks for is what the phone would do.
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { orientationLocks: string[] }).orientationLocks = asked;
+      Object.defineProperty(screen.orientation, 'lock', {
+        value: (type: string) => {
+          asked.push(type);
+          return Promise.resolve();
+        },
+      });
+    });
+    await openHome(page);
+    const asked = () =>
+      page.evaluate(() => (window as unknown as { orientationLocks: string[] }).orientationLocks);
+    expect(await asked()).toEqual(['portrait-primary']);
+  });
+
   test('switches the icon and the looping track with each tap', async ({ page }) => {
     await installAudioProbe(page);
     await openHome(page);
