@@ -4,6 +4,7 @@ import {
   openChooser,
   openHome,
   pressBack,
+  screenshotPixels,
   settle,
   tapOn,
   test,
@@ -142,6 +143,66 @@ test.describe('game chooser', () => {
       await expect(page.getByRole('dialog')).toBeVisible();
     });
   }
+
+  // The chooser fades in and a page slides in over what it covers; the home page is there
+  // from the start. A player who asks for less motion gets none.
+  for (const { how, motion, expected } of [
+    {
+      how: 'fading and sliding in',
+      motion: 'no-preference',
+      expected: ['route route-dialog: dialog-in', 'route route-page route-enter: route-in'],
+    },
+    { how: 'without moving when less motion is asked for', motion: 'reduce', expected: [] },
+  ] as const) {
+    test(`the chooser and a game page come in ${how}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      // Every animation that starts, however short: a look after the tap could miss one.
+      await page.addInitScript(() => {
+        const started: string[] = [];
+        (window as unknown as { animationsStarted: string[] }).animationsStarted = started;
+        document.addEventListener('animationstart', (event) => {
+          started.push(`${(event.target as Element).className}: ${event.animationName}`);
+        });
+      });
+      const started = () =>
+        page.evaluate(
+          () => (window as unknown as { animationsStarted: string[] }).animationsStarted,
+        );
+      await openChooser(page);
+      await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+      await expect(page.getByTestId('snake-board')).toBeVisible();
+      await settle(page);
+      expect(await started()).toEqual(expected);
+    });
+  }
+
+  test('a game page whose code is still on its way covers the chooser from the tap on', async ({
+    page,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/tetris-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openChooser(page);
+    await tapOn(page, page.getByRole('button', { name: 'Blocks' }));
+    await expect(page.locator('.route-page')).toHaveCount(2);
+    await settle(page);
+    // Where the chooser's box was, the page's own plain background.
+    const picture = await screenshotPixels(page);
+    for (const [x, y] of [
+      [206, 457],
+      [60, 300],
+      [350, 800],
+    ]) {
+      expect(picture.at(x, y).slice(0, 3), `at ${x}, ${y}`).toEqual([0xfa, 0xfa, 0xfa]);
+    }
+    release();
+    await expect(page.locator('canvas.game-view')).toBeVisible();
+  });
 
   test('closes on a tap outside it', async ({ page }) => {
     await openChooser(page);
