@@ -223,6 +223,20 @@ test.describe('game chooser', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
+  test('Escape held down on a game page goes back one step, not all the way home', async ({
+    page,
+  }) => {
+    await openChooser(page);
+    await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+    await expect(page.getByTestId('snake-board')).toBeVisible();
+    // The key's first press, then the repeats a held key gives, then its lift.
+    for (let i = 0; i < 4; i++) await page.keyboard.down('Escape');
+    await page.keyboard.up('Escape');
+    await expect(page.getByTestId('snake-board')).toHaveCount(0);
+    await page.waitForTimeout(200);
+    await expect(page.getByRole('dialog', { name: 'Choose a game' })).toBeVisible();
+  });
+
   test('the forward button never brings back a closed chooser', async ({ page }) => {
     await openChooser(page);
     await pressBack(page);
