@@ -381,3 +381,15 @@ test.describe('the frame follows a cut-out that moves to the opposite edge, its 
     });
   }
 });
+
+test('the frame follows the window when the phone is turned, and back', async ({ page }) => {
+  await openHome(page);
+  const frame = () => rectOf(page.locator('.app-frame'));
+  expect(await frame()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect.poll(frame).toEqual({ x: 342, y: 0, width: 231, height: 412 });
+  expect(await stageScale(page)).toBeCloseTo(412 / LEAST.height, 4);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect.poll(frame).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+  expect(await stageScale(page)).toBe(1);
+});
