@@ -173,6 +173,17 @@ test.describe('snake game', () => {
     });
   });
 
+  test('selects no text of its panels under a double click or a triple one', async ({ page }) => {
+    await openSnakeOnHeldClock(page);
+    const selected = () => page.evaluate(() => getSelection()?.toString() ?? '');
+    for (const panel of [page.getByText(/^时间：\d+$/), page.getByText(/^分数：\d+$/)]) {
+      await panel.dblclick();
+      expect(await selected()).toBe('');
+      await panel.click({ clickCount: 3 });
+      expect(await selected()).toBe('');
+    }
+  });
+
   test('turns on a swipe and writes one log line per accepted update', async ({
     page,
     consoleRecord,
