@@ -207,6 +207,34 @@ test.describe('snake game', () => {
     expect(await headOf(page)).toEqual([7, 5]);
   });
 
+  test.describe('on a small phone, whose frame is shown scaled down', () => {
+    // 640 px of window for the 716 logical pixels the frame lays out in.
+    test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 });
+    const SCALE = 640 / 716;
+
+    test('counts a swipe in logical pixels, as the rest of the game does', async ({
+      page,
+      consoleRecord,
+    }) => {
+      await openSnakeOnHeldClock(page);
+      const board = await boardOf(page);
+      const moves = await recordPointerMoves(page);
+      const from = board.centre([3, 14]);
+      await swipe(page, from, { x: from.x + 150, y: from.y + 4 }, 6);
+
+      const received = await moves();
+      expect(received.length).toBeGreaterThan(2);
+      const logged = swipeLines(consoleRecord.lines).map((line) => Number(line.slice(5)));
+      const updates = received.slice(1).map((move, i) => (move.x - received[i].x) / SCALE);
+      expect(logged).toHaveLength(updates.length);
+      logged.forEach((dx, i) => {
+        expect(dx).toBeCloseTo(updates[i], 3);
+      });
+      await tick(page);
+      expect(await headOf(page)).toEqual([6, 5]);
+    });
+  });
+
   test('a thumb resting on the board leaves another finger its swipe, and swipes on once that lifts', async ({
     page,
     consoleRecord,
