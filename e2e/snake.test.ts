@@ -311,6 +311,25 @@ test.describe('snake game', () => {
     }
   });
 
+  test('follows a mouse drag that leaves the board, as far as it goes', async ({
+    page,
+    consoleRecord,
+  }) => {
+    await openSnakeOnHeldClock(page);
+    const board = await boardOf(page);
+    // Down from just above the board's lower edge, over the panels below it.
+    const x = board.x + 100;
+    const y = board.y + board.height - 5;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(x, y + 15 * i);
+    await page.mouse.up();
+    // Past the slop on its first move, which is already off the board.
+    expect(swipeLines(consoleRecord.lines)).toEqual(
+      ['15', '15', '15', '15', '15', '15'].map((dy) => `log: ${dy}`),
+    );
+  });
+
   test('ignores a swipe against the heading', async ({ page, consoleRecord }) => {
     await openSnakeOnHeldClock(page);
     const board = await boardOf(page);
