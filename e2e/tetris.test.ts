@@ -62,6 +62,25 @@ async function centreOf(page: Page, name: string) {
 }
 
 test.describe('falling blocks', () => {
+  test('lays the view and the four buttons out on the phone screen', async ({ page }) => {
+    await openBlocks(page);
+    // The view with its 20 px margin above (620 in all) and the 36 px button row share the
+    // page's height with equal free space above, between and below them.
+    const free = (915 - 620 - 36) / 3;
+    const view = await page.locator('canvas.game-view').boundingBox();
+    expect([view?.width, view?.height]).toEqual([360, 600]);
+    expect(view?.x).toBeCloseTo((412 - 360) / 2, 1);
+    expect(view?.y).toBeCloseTo(free + 20, 1);
+    // Across, the four 36 px buttons with equal free space before, between and after them.
+    const across = (412 - 4 * 36) / 5;
+    for (const [i, name] of ['Left', 'Right', 'Rotate', 'Drop'].entries()) {
+      const box = await page.getByRole('button', { name }).boundingBox();
+      expect(box?.x, name).toBeCloseTo(across + i * (36 + across), 0);
+      expect(box?.y, name).toBeCloseTo(free + 620 + free, 0);
+      expect([box?.width, box?.height], name).toEqual([36, 36]);
+    }
+  });
+
   test('a piece comes in at the top, in columns 3 to 6', async ({ page }) => {
     await openBlocks(page);
     const piece = (await readBoard(page)).find(0, 4);
