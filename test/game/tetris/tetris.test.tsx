@@ -127,6 +127,15 @@ describe('the falling-blocks page', () => {
     expect(served).toBe(true);
   });
 
+  it('ends the fast drop when Down is lifted with a modifier held meanwhile', async () => {
+    const { state } = await open();
+    fireEvent.keyDown(window, { key: 'ArrowDown' });
+    expect(state.controller.fastDrop).toBe(true);
+    // Ctrl went down while Down was held: the lift still belongs to the game's press.
+    fireEvent.keyUp(window, { key: 'ArrowDown', ctrlKey: true });
+    expect(state.controller.fastDrop).toBe(false);
+  });
+
   it('keeps its one game when it is built again', async () => {
     const { state, piece } = await open();
     const game = state.game;
