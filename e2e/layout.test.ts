@@ -372,10 +372,18 @@ test.describe('the frame follows a cut-out that moves to the opposite edge, its 
       await page.goto('./');
       await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
       const stage = () => rectOf(page.locator('.app-stage'));
+      // The background reaches under the cut-out, wherever it is.
+      const coversFrame = async () =>
+        inside(
+          await rectOf(page.locator('.app-frame')),
+          await rectOf(page.locator('img[data-asset="assets/bg_tcs.png"]')),
+        );
       await expect.poll(async () => (await stage())[axis]).toBe(48);
+      expect(await coversFrame()).toBe(true);
       const size = await stage();
       await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...none, ...to } });
       await expect.poll(async () => (await stage())[axis]).toBe(0);
+      expect(await coversFrame()).toBe(true);
       const moved = await stage();
       expect([moved.width, moved.height]).toEqual([size.width, size.height]);
     });
