@@ -147,6 +147,9 @@ test.describe('snake game', () => {
     await openSnakeOnHeldClock(page);
     const board = await boardOf(page);
     expect(board).toMatchObject({ x: 0, y: 0, width: 412, height: 915 - 100 });
+    // The grid starts inside the board's 1 px border and spans its inner width.
+    const grid = await page.locator('canvas.snak-grid').boundingBox();
+    expect(grid).toMatchObject({ x: 1, y: 1, width: 410 });
     const time = await page.getByText('时间：0').boundingBox();
     const score = await page.getByText('分数：0').boundingBox();
     expect(time).toMatchObject({ width: 150, height: 45, y: 815 + 25 });
