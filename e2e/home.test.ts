@@ -47,6 +47,23 @@ test.describe('home screen', () => {
     expect(await asked()).toEqual(['portrait-primary']);
   });
 
+  test('shows which picture button has the keyboard focus', async ({ page }) => {
+    await openHome(page);
+    // Just outside the button's left edge, where its focus ring is drawn.
+    const ringOf = async (name: string) => {
+      const box = await page.getByRole('button', { name }).boundingBox();
+      if (!box) throw new Error(`no ${name} button`);
+      return (await screenshotPixels(page)).at(box.x - 3, box.y + box.height / 2).slice(0, 3);
+    };
+    const white = [255, 255, 255];
+    for (const name of ['Music', 'Start']) {
+      expect(await ringOf(name), `${name} before`).not.toEqual(white);
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('button', { name })).toBeFocused();
+      expect(await ringOf(name), `${name} focused`).toEqual(white);
+    }
+  });
+
   test('switches the icon and the looping track with each tap', async ({ page }) => {
     await installAudioProbe(page);
     await openHome(page);
