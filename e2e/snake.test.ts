@@ -461,6 +461,13 @@ test.describe('snake game over', () => {
       await expect(dialog.getByText('You hit yourself!')).toBeVisible();
       await expect(dialog.getByRole('button', { name: 'Play Again' })).toBeFocused();
       await settle(page);
+      // A white box over the dimmed board.
+      const surface = await dialog.locator('.dialog-surface').boundingBox();
+      if (!surface) throw new Error('no dialog box');
+      const picture = await screenshotPixels(page);
+      expect(picture.at(surface.x + 12, surface.y + surface.height / 2).slice(0, 3)).toEqual([
+        255, 255, 255,
+      ]);
 
       // The barrier does not close it; the board stands while the clock counts on.
       const standing = await look(page);
