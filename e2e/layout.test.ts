@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, holdClockAhead, openHome, settle, test } from './support';
+import { PNG } from 'pngjs';
+import { expect, holdClockAhead, openHome, screenshotPixels, settle, tapOn, test } from './support';
 
 interface Insets {
   top: number;
@@ -400,4 +401,56 @@ test('the frame follows the window when the phone is turned, and back', async ({
   await page.setViewportSize({ width: 412, height: 915 });
   await expect.poll(frame).toEqual({ x: 0, y: 0, width: 412, height: 915 });
   expect(await stageScale(page)).toBe(1);
+});
+
+/** A picture file of the given size, each pixel of the colour `paint` gives it. */
+function standIn(width: number, height: number, paint: (y: number) => number[]): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    const [r, g, b] = paint(y);
+    for (let x = 0; x < width; x++) png.data.set([r, g, b, 255], (y * width + x) * 4);
+  }
+  return PNG.sync.write(png);
+}
+
+test.describe('on a tablet, whose frame has other proportions than the pictures', () => {
+  test.use({ viewport: { width: 768, height: 1024 }, deviceScaleFactor: 1 });
+  const RED = [255, 0, 0];
+  const BLUE = [0, 0, 255];
+  const GREEN = [0, 160, 0];
+
+  test('the home background is cropped to cover the frame, the chooser background shrinks to fit its box', async ({
+    page,
+  }) => {
+    // Stand-ins of the files' own sizes: the background with a red band over its top tenth,
+    // the chooser's background all green.
+    const background = standIn(1080, 2340, (y) => (y < 234 ? RED : BLUE));
+    const chooser = standIn(1020, 1200, () => GREEN);
+    await page.route('**/assets/bg_tcs-*.png', (route) =>
+      route.fulfill({ contentType: 'image/png', body: background }),
+    );
+    await page.route('**/assets/btn_dc-*.png', (route) =>
+      route.fulfill({ contentType: 'image/png', body: chooser }),
+    );
+    await openHome(page);
+    // The 576 px frame takes the picture 576 px wide, 1248 tall: 112 px are cut off above, and
+    // 12.8 of the band's 124.8 show.
+    const home = await screenshotPixels(page);
+    expect(home.at(384, 5).slice(0, 3), 'the band').toEqual(RED);
+    expect(home.at(384, 30).slice(0, 3), 'below the band').toEqual(BLUE);
+
+    await tapOn(page, page.getByRole('button', { name: 'Start' }));
+    const box = await rectOf(page.locator('.chooser-box'));
+    await settle(page);
+    // 340 × 400 at the files' density, as high as the 496 × 400 box: it keeps that width,
+    // centred, and leaves the rest of the box clear.
+    expect(box.width).toBe(496);
+    const shown = await screenshotPixels(page);
+    const y = box.y + 30;
+    const left = box.x + (box.width - 340) / 2;
+    expect(shown.at(left + 10, y).slice(0, 3), 'inside the picture').toEqual(GREEN);
+    expect(shown.at(box.x + box.width - (left - box.x) - 10, y).slice(0, 3)).toEqual(GREEN);
+    expect(shown.at(left - 10, y).slice(0, 3), 'beside the picture').not.toEqual(GREEN);
+    expect(shown.at(box.x + box.width - (left - box.x) + 10, y).slice(0, 3)).not.toEqual(GREEN);
+  });
 });
