@@ -418,6 +418,17 @@ test.describe('offline', () => {
     expect(new URL(scope ?? '').pathname).toBe('/pocket/');
   });
 
+  test('in a browser that offers no service worker at all (plain HTTP), the app starts all the same', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // As outside a secure context, where the property is not there at all.
+      delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+    });
+    await walkThrough(page);
+    expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
+  });
+
   test.describe('when the service worker fails to register', () => {
     test.use({ allowedConsole: /Offline support is off/ });
 
