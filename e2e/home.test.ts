@@ -272,6 +272,12 @@ test.describe('game chooser', () => {
     await page.getByRole('button', { name: 'Start' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog')).toBeVisible();
+    // The focus moves into the chooser, so a screen reader announces it, and Tab goes on there.
+    await expect
+      .poll(() => page.getByRole('dialog').evaluate((dialog) => dialog === document.activeElement))
+      .toBe(true);
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Blocks');
     await page.getByRole('button', { name: 'Snake' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('snake-board')).toBeVisible();
