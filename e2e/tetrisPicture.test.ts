@@ -235,7 +235,16 @@ test('the piece on its own layer shows what drawing every frame shows, frame for
     [700, 'a window shorter than the frame'],
     [915, "the phone's window again"],
   ] as const) {
-    await both((page) => page.setViewportSize({ width: 412, height }));
+    await both(async (page) => {
+      const backingWidth = () =>
+        page.locator('canvas.game-view').evaluate((canvas: HTMLCanvasElement) => canvas.width);
+      const before = await backingWidth();
+      await page.setViewportSize({ width: 412, height });
+      // The view takes its new backing store in a rendering step of the page's own, which the
+      // held clock does not drive. Should it come after the frames below, the page drawing
+      // every frame would be shot with its store freshly cleared and nothing drawn on it yet.
+      await expect.poll(backingWidth).not.toBe(before);
+    });
     await run(3 * FRAME_MS);
     await compare(`falling, in ${what}`);
   }
