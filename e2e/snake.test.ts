@@ -187,56 +187,46 @@ test.describe('snake game', () => {
     }
   });
 
-  test('turns on a swipe and writes one log line per accepted update', async ({
-    page,
-    consoleRecord,
-  }) => {
-    await openSnakeOnHeldClock(page);
-    const board = await boardOf(page);
-    const moves = await recordPointerMoves(page);
-    const from = board.centre([3, 14]);
-    await swipe(page, from, { x: from.x + 150, y: from.y + 4 }, 6);
+  for (const { where, window, scale } of [
+    { where: "on the phone's window", window: {}, scale: 1 },
+    {
+      // 640 px of window for the 716 logical pixels the frame lays out in.
+      where: 'on a small phone, whose frame is shown scaled down',
+      window: { viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 },
+      scale: 640 / 716,
+    },
+  ]) {
+    test.describe(where, () => {
+      test.use(window);
 
-    // Every move is past the slop: the first decides the axis and is the first update, with
-    // the way from where the finger went down; each later one brings its own movement.
-    const received = await moves();
-    expect(received.length).toBeGreaterThan(2);
-    const updates = received.slice(1).map((move, i) => String(move.x - received[i].x));
-    expect(swipeLines(consoleRecord.lines)).toEqual(updates.map((dx) => `log: ${dx}`));
+      test('turns on a swipe and writes one log line per accepted update, in logical pixels', async ({
+        page,
+        consoleRecord,
+      }) => {
+        await openSnakeOnHeldClock(page);
+        const board = await boardOf(page);
+        const moves = await recordPointerMoves(page);
+        const from = board.centre([3, 14]);
+        await swipe(page, from, { x: from.x + 150, y: from.y + 4 }, 6);
 
-    await tick(page);
-    expect(await headOf(page)).toEqual([6, 5]);
-    await tick(page);
-    expect(await headOf(page)).toEqual([7, 5]);
-  });
+        // Every move is past the slop: the first decides the axis and is the first update, with
+        // the way from where the finger went down; each later one brings its own movement.
+        const received = await moves();
+        expect(received.length).toBeGreaterThan(2);
+        const logged = swipeLines(consoleRecord.lines).map((line) => Number(line.slice(5)));
+        const updates = received.slice(1).map((move, i) => (move.x - received[i].x) / scale);
+        expect(logged).toHaveLength(updates.length);
+        logged.forEach((dx, i) => {
+          expect(dx).toBeCloseTo(updates[i], 3);
+        });
 
-  test.describe('on a small phone, whose frame is shown scaled down', () => {
-    // 640 px of window for the 716 logical pixels the frame lays out in.
-    test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 });
-    const SCALE = 640 / 716;
-
-    test('counts a swipe in logical pixels, as the rest of the game does', async ({
-      page,
-      consoleRecord,
-    }) => {
-      await openSnakeOnHeldClock(page);
-      const board = await boardOf(page);
-      const moves = await recordPointerMoves(page);
-      const from = board.centre([3, 14]);
-      await swipe(page, from, { x: from.x + 150, y: from.y + 4 }, 6);
-
-      const received = await moves();
-      expect(received.length).toBeGreaterThan(2);
-      const logged = swipeLines(consoleRecord.lines).map((line) => Number(line.slice(5)));
-      const updates = received.slice(1).map((move, i) => (move.x - received[i].x) / SCALE);
-      expect(logged).toHaveLength(updates.length);
-      logged.forEach((dx, i) => {
-        expect(dx).toBeCloseTo(updates[i], 3);
+        await tick(page);
+        expect(await headOf(page)).toEqual([6, 5]);
+        await tick(page);
+        expect(await headOf(page)).toEqual([7, 5]);
       });
-      await tick(page);
-      expect(await headOf(page)).toEqual([6, 5]);
     });
-  });
+  }
 
   test('a thumb resting on the board leaves another finger its swipe, and swipes on once that lifts', async ({
     page,
