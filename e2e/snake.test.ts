@@ -445,6 +445,9 @@ test.describe('snake game over', () => {
   for (const key of ['Enter', 'Space']) {
     test(`shows the alert over the board, and ${key} plays again`, async ({ page }) => {
       await openSnakeOnHeldClock(page);
+      // A spot of the board's background, far from the snake's path and its food.
+      const SPOT = [20, 700] as const;
+      const lit = (await screenshotPixels(page)).at(...SPOT).slice(0, 3);
       await playIntoItself(page);
       const dialog = page.getByRole('dialog', { name: 'Game Over' });
       await expect(dialog).toBeVisible();
@@ -458,6 +461,13 @@ test.describe('snake game over', () => {
       expect(picture.at(surface.x + 12, surface.y + surface.height / 2).slice(0, 3)).toEqual([
         255, 255, 255,
       ]);
+      // The barrier's 54 % black leaves the board at 46 % of its light.
+      const dimmed = picture.at(...SPOT).slice(0, 3);
+      dimmed.forEach((channel, i) => {
+        expect(Math.abs(channel - lit[i] * 0.46), `channel ${i}: ${lit} → ${dimmed}`).toBeLessThan(
+          3,
+        );
+      });
 
       // The barrier does not close it; the board stands while the clock counts on.
       const standing = await look(page);
