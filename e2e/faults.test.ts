@@ -1,7 +1,16 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { audioContextProbe } from '../bench/pageProbes.mjs';
 import { audioContextStates, installAudioProbe, readAudioProbe } from './audioProbe';
-import { expect, openChooser, openHome, pressBack, tapOn, test } from './support';
+import {
+  expect,
+  openChooser,
+  openHome,
+  pressBack,
+  tapOn,
+  test,
+  touchSender,
+  touchSession,
+} from './support';
 
 /** Home, music on and off, both games in and out: all that a first visit does. */
 async function walkThrough(page: Page): Promise<void> {
@@ -123,26 +132,53 @@ test.describe("the audio output goes back to sleep when the player's code", () =
   });
 });
 
-test('the audio output goes back to sleep when the music is switched off while its track still downloads', async ({
-  page,
-}) => {
-  await page.addInitScript(audioContextProbe, null);
-  // A download that stalls, as on a train in a tunnel: it answers nothing during the test.
-  await page.route('**/*.mp3', () => {});
-  await openHome(page);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        performance.getEntriesByType('resource').some((entry) => /audioPlayer-/.test(entry.name)),
-      ),
-    )
-    .toBe(true);
-  const music = page.getByRole('button', { name: 'Music' });
-  await tapOn(page, music);
-  await expect.poll(() => audioContextStates(page)).toEqual(['running']);
-  await tapOn(page, music);
-  await expect(music).toHaveAttribute('aria-pressed', 'false');
-  await expect.poll(() => audioContextStates(page)).toEqual(['suspended']);
+test.describe('the audio output goes back to sleep when the music is switched off while its track still downloads', () => {
+  for (const { pace, onOff } of [
+    {
+      pace: 'once the output has woken',
+      onOff: async (page: Page, music: Locator) => {
+        await tapOn(page, music);
+        await expect.poll(() => audioContextStates(page)).toEqual(['running']);
+        await tapOn(page, music);
+      },
+    },
+    {
+      // Both taps in one burst: the stop comes while the tap's wake is still on its way.
+      pace: 'in one burst, while it still wakes',
+      onOff: async (page: Page, music: Locator) => {
+        const box = await music.boundingBox();
+        if (!box) throw new Error('no Music button');
+        const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+        const send = touchSender(await touchSession(page));
+        await Promise.all([
+          send('touchStart', [at]),
+          send('touchEnd', []),
+          send('touchStart', [at]),
+          send('touchEnd', []),
+        ]);
+      },
+    },
+  ]) {
+    test(`tapped on and off ${pace}`, async ({ page }) => {
+      await page.addInitScript(audioContextProbe, null);
+      // A download that stalls, as on a train in a tunnel: it answers nothing during the test.
+      await page.route('**/*.mp3', () => {});
+      await openHome(page);
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .some((entry) => /audioPlayer-/.test(entry.name)),
+          ),
+        )
+        .toBe(true);
+      const music = page.getByRole('button', { name: 'Music' });
+      await onOff(page, music);
+      await expect(music).toHaveAttribute('aria-pressed', 'false');
+      await expect.poll(() => audioContextStates(page)).toEqual(['suspended']);
+    });
+  }
 });
 
 test.describe('a game whose download fails', () => {
