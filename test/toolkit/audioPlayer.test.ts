@@ -66,6 +66,8 @@ class FakeContext {
   /** When true, a wake waits for wake(), as a phone's audio output takes its time to open. */
   slowWake = false;
   private readonly _wakes: Array<() => void> = [];
+  /** Wakes that a later sleep called off: they finish with the next wake. */
+  private readonly _calledOff: Array<() => void> = [];
 
   resume() {
     this.resumes++;
@@ -73,36 +75,26 @@ class FakeContext {
     // The context takes its requests in the order they came: a sleep asked for earlier lands first.
     this.landSuspend();
     if (this.resumeFails) return Promise.reject(new Error('not allowed'));
-    if (this.slowWake) {
-      this._waking++;
-      return new Promise<void>((resolve) => this._wakes.push(resolve)).then(() => {
-        this._waking--;
-        this.state = 'running';
-        for (const land of this._afterWake.splice(0)) land();
-      });
-    }
-    this.state = 'running';
-    return Promise.resolve();
+    this._wakes.push(...this._calledOff.splice(0));
+    const woken = new Promise<void>((resolve) => this._wakes.push(resolve));
+    if (!this.slowWake) this.wake();
+    return woken;
   }
+  /** The output opens: every wake asked for so far, called off ones too, is done. */
   wake() {
-    for (const wake of this._wakes.splice(0)) wake();
+    if (this._wakes.length === 0) return;
+    this.state = 'running';
+    for (const woken of this._wakes.splice(0)) woken();
   }
   /** When true, a suspend lands only at landSuspend(), as a real context's does, later. */
   slowSuspend = false;
   private readonly _suspends: Array<() => void> = [];
-  private _waking = 0;
-  /** Sleeps asked for while a wake was on its way: they land after it. */
-  private readonly _afterWake: Array<() => void> = [];
   suspend() {
     this.asked.push('suspend');
-    if (this._waking > 0) {
-      return new Promise<void>((resolve) =>
-        this._afterWake.push(() => {
-          this.state = 'suspended';
-          resolve();
-        }),
-      );
-    }
+    // As in Chromium, a sleep asked for while a wake is on its way calls the wake off: the
+    // context stays asleep, and the wake's promise is kept waiting until a later wake opens
+    // the output.
+    this._calledOff.push(...this._wakes.splice(0));
     if (!this.slowSuspend) {
       this.state = 'suspended';
       return Promise.resolve();
