@@ -120,7 +120,7 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
     const layerPainter = layerPainterRef.current;
     surfacesRef.current =
       layer && layerPainter
-        ? { still: painterRef.current, layer, layerPainter, scale, ratio }
+        ? { still: painterRef.current, layer, layerPainter, scale, ratio, viewHeight: height }
         : null;
     steadyRef.current?.redraw();
   }, [width, height, shownWidth, shownHeight, ratio, scale, steady]);
@@ -131,7 +131,7 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
     const seen = visibility ?? pageVisibility;
     let loop: { start(): void; stop(): void };
     if (steady && isSteady(game)) {
-      const steadyLoop = new SteadyLoop(game, source, seen, () => surfacesRef.current, height);
+      const steadyLoop = new SteadyLoop(game, source, seen, () => surfacesRef.current);
       steadyRef.current = steadyLoop;
       loop = steadyLoop;
     } else {
@@ -156,7 +156,7 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
       steadyRef.current = null;
       game.onRemove?.();
     };
-  }, [game, frames, visibility, steady, height]);
+  }, [game, frames, visibility, steady]);
 
   return (
     <div

@@ -11,6 +11,8 @@ export interface SteadySurfaces {
   readonly scale: number;
   /** Backing pixels per CSS pixel. */
   readonly ratio: number;
+  /** The view's height in logical pixels: the moving part is never animated past it. */
+  readonly viewHeight: number;
 }
 
 /** A drawing noted rectangle by rectangle, so the next can be told apart from it cheaply. */
@@ -78,7 +80,6 @@ export class SteadyLoop {
   private readonly _frames: FrameSource;
   private readonly _visibility: Visibility;
   private readonly _surfaces: () => SteadySurfaces | null;
-  private readonly _viewHeight: number;
   private _running = false;
   private _frame: number | null = null;
   private _timer: number | null = null;
@@ -106,13 +107,11 @@ export class SteadyLoop {
     frames: FrameSource,
     visibility: Visibility,
     surfaces: () => SteadySurfaces | null,
-    viewHeight: number,
   ) {
     this._game = game;
     this._frames = frames;
     this._visibility = visibility;
     this._surfaces = surfaces;
-    this._viewHeight = viewHeight;
   }
 
   get running(): boolean {
@@ -134,9 +133,14 @@ export class SteadyLoop {
     this._running = false;
     for (const stop of this._stopWatching) stop();
     this._stopWatching = [];
+    // Played up to the last frame shown, as when the page is hidden: a start after a stop goes
+    // on from there, and its first frame has dt 0, as a frame loop's has.
+    this._catchUp();
     this._cancelWaits();
     this._animation?.cancel();
     this._animation = null;
+    this._time = null;
+    this._dueAt = Number.POSITIVE_INFINITY;
   }
 
   /** The surfaces changed size: the next frame draws everything again. */
@@ -344,7 +348,7 @@ export class SteadyLoop {
     // game will land it, never shown through the squares beneath or off the board.
     const ms =
       pixelsPerMs > 0
-        ? Math.min(steadyMs, ((this._viewHeight - motion.top) * 1000) / motion.speed)
+        ? Math.min(steadyMs, ((surfaces.viewHeight - motion.top) * 1000) / motion.speed)
         : 0;
     if (hold || ms <= 0 || typeof layer.animate !== 'function') {
       this._shown = { ...motion, at: time, until: Number.POSITIVE_INFINITY };

@@ -131,6 +131,13 @@ export function fakeSurfaces() {
     return running.from + (running.to - running.from) * done;
   };
   const painter = { resize() {}, clear() {}, setOrigin() {}, drawRect() {} };
-  const surfaces = { still: painter, layer, layerPainter: painter, scale: 1, ratio: 1 };
+  const surfaces = {
+    still: painter,
+    layer,
+    layerPainter: painter,
+    scale: 1,
+    ratio: 1,
+    viewHeight: 600,
+  };
   return { surfaces: surfaces as unknown as SteadySurfaces, shownTop };
 }

@@ -206,7 +206,8 @@ describe('GameView', () => {
     const { frames, visibility, view, canvas } = host(game);
     await act(async () => game.release());
     frames.frame(0);
-    const props = { width: 360, height: 600, frames, visibility };
+    // A smaller scale, and a view of another height, as a game laid out anew might ask for.
+    const props = { width: 360, height: 640, frames, visibility };
     const shown = (hosted: Game) => (
       <FrameScaleContext.Provider value={1}>
         <GameView game={hosted} scale={0.75} {...props} />
@@ -215,7 +216,7 @@ describe('GameView', () => {
     act(() => view.rerender(shown(game)));
     frames.frame(10);
     expect(game.calls).toEqual(['load', 'update 0', 'render', 'update 0.01', 'render']);
-    expect(canvas.width).toBe(540);
+    expect([canvas.width, canvas.height]).toEqual([540, 960]);
 
     const next = new NotingGame();
     act(() => view.rerender(shown(next)));

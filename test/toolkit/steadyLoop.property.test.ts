@@ -118,7 +118,7 @@ describe('a steady game run only when its outcome can change', () => {
         );
         const steady = replay(beats, seed, (game, frames, visibility) => {
           const { surfaces } = fakeSurfaces();
-          return new SteadyLoop(game, frames, visibility, () => surfaces, 600);
+          return new SteadyLoop(game, frames, visibility, () => surfaces);
         });
         // Every update of the steady loop left the game as the frame loop had it at that frame.
         let landings = 0;

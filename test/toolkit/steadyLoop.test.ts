@@ -20,7 +20,7 @@ async function hosted(surfaces: SteadySurfaces | null = null) {
   await game.onLoad();
   const frames = new FakeFrames();
   const visibility = new FakeVisibility();
-  const loop = new SteadyLoop(game, frames, visibility, () => surfaces, 600);
+  const loop = new SteadyLoop(game, frames, visibility, () => surfaces);
   loop.start();
   let time = 0;
   const play = (ms: number) => {
@@ -117,6 +117,20 @@ describe('SteadyLoop', () => {
     expect(top() - away).toBeCloseTo(25, 5);
   });
 
+  it('stopped and started again, goes on from where the piece stood, none of the stopped time played', async () => {
+    const { controller, loop, play, top } = await hosted();
+    play(1000);
+    loop.stop();
+    const stopped = top();
+    expect(stopped).toBeCloseTo(fallen(1000), 6);
+    play(5000);
+    loop.start();
+    play(FRAME_MS);
+    // A request brings the game up to the latest frame: the one frame since the start, dt 0.
+    controller.left();
+    expect(top()).toBe(stopped);
+  });
+
   it('drawn anew on a new backing store mid-fall, shows the piece where it has fallen to', async () => {
     const { surfaces, shownTop } = fakeSurfaces();
     const { loop, play, top } = await hosted(surfaces);
@@ -169,11 +183,18 @@ describe('SteadyLoop', () => {
       const { layer, ops, painter } = layerAt();
       let ratio = ratios[0];
       const surfaces = () =>
-        ({ still, layer, layerPainter: painter, scale: 1, ratio }) as unknown as SteadySurfaces;
+        ({
+          still,
+          layer,
+          layerPainter: painter,
+          scale: 1,
+          ratio,
+          viewHeight: 600,
+        }) as unknown as SteadySurfaces;
       const game = new MyGame(new Controller());
       await game.onLoad();
       const frames = new FakeFrames();
-      const loop = new SteadyLoop(game, frames, new FakeVisibility(), surfaces, 600);
+      const loop = new SteadyLoop(game, frames, new FakeVisibility(), surfaces);
       loop.start();
       frames.frame(0);
       for (const next of ratios.slice(1)) {
