@@ -6,8 +6,6 @@ import { addAssets, assetUrl } from './assets';
 import { type AudioPlayer, openAudioContext, type ReleaseMode } from './audio';
 import { type LoopRegion, loopRegion, readGaplessInfo } from './mp3Gapless';
 
-export type { AudioPlayer, ReleaseMode } from './audio';
-
 addAssets(
   import.meta.glob('../../assets/*.mp3', { eager: true, query: '?url', import: 'default' }),
 );

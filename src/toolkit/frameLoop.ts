@@ -148,18 +148,10 @@ export class FrameLoop {
   private _lastTime: number | null = null;
   private _stopWatching: (() => void) | null = null;
 
-  constructor(
-    onFrame: (dt: number) => void,
-    frames: FrameSource = displayFrames,
-    visibility: Visibility = pageVisibility,
-  ) {
+  constructor(onFrame: (dt: number) => void, frames: FrameSource, visibility: Visibility) {
     this._onFrame = onFrame;
     this._frames = frames;
     this._visibility = visibility;
-  }
-
-  get running(): boolean {
-    return this._running;
   }
 
   start(): void {

@@ -92,8 +92,9 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
   const shownWidth = width * scale;
   const shownHeight = height * scale;
   const deviceRatio = useDeviceRatio();
-  // Device pixels per logical pixel: fewer where the whole frame is shown scaled down, so a
-  // phone held sideways does not draw three times the pixels it shows.
+  // Backing pixels per CSS pixel of the view's box: fewer than the device's where the whole
+  // frame is shown scaled down, so a phone held sideways does not draw three times the pixels
+  // it shows.
   const ratio = deviceRatio * useFrameScale();
 
   // The backing store follows the shown size, so the cells stay sharp when the layout shrinks.
@@ -102,10 +103,10 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
     if (!canvas) return;
     if (!painterRef.current) {
       // Drawn every frame over black, the canvas needs no alpha; a steady game's still part
-      // lets the moving part beneath show through. That part is drawn only when a piece
-      // lands, and kept off the compositor's usual path: Chromium would otherwise hand the
-      // whole big canvas over again on every update of the layers, drawn or not, which cost
-      // about a sixth of a tap's work on a phone without GPU raster.
+      // lets the moving part beneath show through. That part is drawn only when it changes,
+      // and kept off the compositor's usual path: Chromium would otherwise hand the whole big
+      // canvas over again on every update of the layers, drawn or not, which cost about a
+      // sixth of a tap's work on a phone without GPU raster.
       painterRef.current = contextOf(canvas, steady, steady);
       if (!painterRef.current) return;
     }

@@ -10,9 +10,12 @@ export interface RouteHandle {
 export interface Route {
   readonly kind: RouteKind;
   readonly build: (handle: RouteHandle) => ComponentChildren;
-  /** Dialogs: whether a tap on the dimming barrier closes them. */
+  /**
+   * Dialogs: whether a tap on the dimming barrier closes them. Carried for whoever looks at
+   * the stack; the dialog's own build (`dialogs.tsx`) is what acts on it.
+   */
   readonly barrierDismissible?: boolean;
-  /** Dialogs: the name announced for them. */
+  /** Dialogs: the name announced for them, carried as `barrierDismissible` is. */
   readonly label?: string;
 }
 
@@ -49,6 +52,7 @@ interface StackEntry extends RouteEntry {
 }
 
 interface HistoryMark {
+  /** The visit that wrote the entry: a reload must tell the earlier visit's entries from its own. */
   readonly arcade: string;
   readonly depth: number;
 }
@@ -75,7 +79,12 @@ export class NavigatorState implements NavigatorApi {
   private readonly _session = Math.random().toString(36).slice(2);
   private _history: HistoryPort | null = null;
   private _detach: (() => void) | null = null;
+  /**
+   * History steps asked for with `go` whose popstate has not come yet: until they have all
+   * landed, a popstate is one of our own steps, not the user's.
+   */
   private _awaitedSteps = 0;
+  /** Depths pushed while a step was awaited: their history entries are written once it lands. */
   private readonly _queued: number[] = [];
   private _nextId = 1;
   private _backActions = 0;
@@ -154,13 +163,12 @@ export class NavigatorState implements NavigatorApi {
   private _remove(id: number): void {
     const index = this._entries.findIndex((entry) => entry.id === id);
     if (index <= 0) return;
-    const removed = this._entries.splice(index);
-    for (const entry of removed.reverse()) entry.settle();
+    const removed = this._dropFrom(index);
     if (this._history) {
       // A route pushed while a step was on its way has no history entry yet: it leaves the
       // queue instead, or the step back would go past an entry of the app's, or out of it.
       const kept = this._queued.filter((depth) => depth <= this.depth);
-      const recorded = removed.length - (this._queued.length - kept.length);
+      const recorded = removed - (this._queued.length - kept.length);
       this._queued.splice(0, this._queued.length, ...kept);
       if (recorded > 0) {
         this._awaitedSteps += 1;
@@ -203,9 +211,15 @@ export class NavigatorState implements NavigatorApi {
     }
     if (depth === this.depth) return;
     this._backActions += 1;
-    const removed = this._entries.splice(depth + 1);
-    for (const entry of removed.reverse()) entry.settle();
+    this._dropFrom(depth + 1);
     this._notify();
+  }
+
+  /** Takes the routes from `index` up off the stack, settling each push, the top one first. */
+  private _dropFrom(index: number): number {
+    const removed = this._entries.splice(index);
+    for (const entry of removed.reverse()) entry.settle();
+    return removed.length;
   }
 
   private _mark(depth: number): HistoryMark {

@@ -2,7 +2,10 @@ import type { Canvas, CanvasPainter, Paint } from './canvas';
 import type { FrameSource, Visibility } from './frameLoop';
 import type { Motion, SteadyGame } from './game';
 
-/** Where a `SteadyLoop` draws: the still part's canvas, and a small one moved over the view. */
+/**
+ * Where a `SteadyLoop` draws: the still part's canvas, and a small one beneath it that moves
+ * across the view.
+ */
 export interface SteadySurfaces {
   readonly still: CanvasPainter;
   readonly layer: HTMLCanvasElement;
@@ -62,7 +65,10 @@ interface Shown {
   readonly until: number;
 }
 
-/** How many ms before an update falls due the loop starts asking for frames: over one period. */
+/**
+ * How many ms before an update falls due the loop starts asking for frames: more than a 60 Hz
+ * display's period, so the frame that brings the update has already been asked for.
+ */
 const LEAD_MS = 20;
 
 /**
@@ -112,10 +118,6 @@ export class SteadyLoop {
     this._frames = frames;
     this._visibility = visibility;
     this._surfaces = surfaces;
-  }
-
-  get running(): boolean {
-    return this._running;
   }
 
   start(): void {
@@ -291,6 +293,8 @@ export class SteadyLoop {
 
   private _paintLayer(surfaces: SteadySurfaces, motion: Motion, backingLeft: number): void {
     const backingScale = surfaces.scale * surfaces.ratio;
+    // One backing pixel spare: edges are rounded to whole backing pixels from an origin at a
+    // rounded column, so the part can reach one pixel past its own size.
     const width = Math.ceil(motion.width * backingScale) + 1;
     const height = Math.ceil(motion.height * backingScale) + 1;
     const layer = surfaces.layer;

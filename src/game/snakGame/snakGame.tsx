@@ -253,7 +253,9 @@ export class _SnakGameState extends State {
       markRebuildStart();
     }
     const { width, height } = context.size;
+    // The gap and the panels below the board live in the 100 px it leaves free.
     const boardHeight = Math.max(0, height - 100);
+    // The cells fill the board inside its 1 px border.
     const side = (width - 2) / BOARD_COLUMNS;
     return (
       <div class="snak-page" style={{ width: `${width}px`, height: `${height}px` }}>

@@ -6,13 +6,13 @@ import { FAST_FALL_SPEED, NORMAL_FALL_SPEED, setFallSpeed } from './fallSpeed';
 import { CELL_SIZE, type Shape } from './shape/shape';
 
 /**
- * The running game: one falling piece over the board. Each frame the piece falls and the
- * board rules judge where it got to; between frames the buttons' requests move or turn it,
- * and the next frame judges that instead of falling.
+ * The running game: one falling piece over the board. Each update the piece falls and the
+ * board rules judge where it got to; between updates the buttons' requests move or turn it,
+ * and the next update judges that instead of falling.
  */
 export class MyGame implements SteadyGame {
   readonly controller: Controller;
-  /** Set by a move or turn: the next frame judges it and applies no fall. */
+  /** Set by a move or turn: the next update judges it and applies no fall. */
   skipFall = false;
   /** After `onLoad`, exactly one: the falling piece. */
   readonly shapes: Shape[] = [];
@@ -23,7 +23,7 @@ export class MyGame implements SteadyGame {
    */
   private _unjudged = false;
   private readonly _listener = () => this._onRequest();
-  /** Reused by every frame's drawing, so a frame allocates nothing. */
+  /** Reused by every drawing of the board, so drawing it allocates no list. */
   private readonly _fillColours: number[] = [];
 
   constructor(controller: Controller) {
