@@ -4,7 +4,7 @@ import type { NavigatorApi, RouteHandle } from './navigatorState';
 import './dialogs.css';
 
 /** Dialogs keep this far from the frame's edges, sideways and up and down. */
-export const DIALOG_INSET = { horizontal: 40, vertical: 24 } as const;
+const DIALOG_INSET = { horizontal: 40, vertical: 24 } as const;
 
 interface ModalDialogProps {
   label: string;

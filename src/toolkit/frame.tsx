@@ -28,7 +28,7 @@ export interface Insets {
   readonly left: number;
 }
 
-export const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export interface Rect {
   readonly left: number;

@@ -1,3 +1,5 @@
+import type { Visibility } from './visibility';
+
 /** Where frames come from: the display's refresh in the app, a hand-cranked fake in tests. */
 export interface FrameSource {
   /** Calls `callback` once, at the next frame, with that frame's time in milliseconds. */
@@ -11,13 +13,6 @@ export interface FrameSource {
   /** Calls `callback` once, `ms` from now, between frames. */
   delay(ms: number, callback: () => void): number;
   cancelDelay(handle: number): void;
-}
-
-/** Whether the page is on screen, and news of each change. */
-export interface Visibility {
-  isVisible(): boolean;
-  /** Returns the function that stops listening. */
-  onChange(listener: () => void): () => void;
 }
 
 /**
@@ -124,14 +119,6 @@ export const displayFrames: FrameSource = {
   lastFrame: () => beat.latest(performance.now()),
   delay: (ms, callback) => window.setTimeout(callback, ms),
   cancelDelay: (handle) => window.clearTimeout(handle),
-};
-
-export const pageVisibility: Visibility = {
-  isVisible: () => document.visibilityState !== 'hidden',
-  onChange(listener) {
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
-  },
 };
 
 /**

@@ -1,15 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CanvasPainter, Paint } from './canvas';
 import { useFrameScale } from './context';
-import {
-  displayFrames,
-  FrameLoop,
-  type FrameSource,
-  pageVisibility,
-  type Visibility,
-} from './frameLoop';
+import { displayFrames, FrameLoop, type FrameSource } from './frameLoop';
 import { type Game, isSteady } from './game';
 import { SteadyLoop, type SteadySurfaces } from './steadyLoop';
+import { pageVisibility, type Visibility } from './visibility';
 
 const BLACK = new Paint(0xff000000);
 

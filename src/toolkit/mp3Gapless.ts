@@ -27,7 +27,7 @@ export interface LoopRegion {
 }
 
 /** Delay of the standard MP3 decoder's synthesis filter bank, which gapless decoders skip too. */
-export const DECODER_DELAY = 529;
+const DECODER_DELAY = 529;
 
 const SAMPLE_RATES: Record<number, readonly number[]> = {
   3: [44100, 48000, 32000], // MPEG-1

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 
-export type RouteKind = 'page' | 'dialog';
+type RouteKind = 'page' | 'dialog';
 
 /** Handed to a route's builder: lets a dialog close itself (pop its own route). */
 export interface RouteHandle {

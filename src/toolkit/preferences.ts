@@ -9,7 +9,7 @@ export interface PreferencesStore {
 }
 
 /** The app's slice of `localStorage`: every key of ours starts with this. */
-export const PREFERENCES_NAMESPACE = 'arcade.';
+const PREFERENCES_NAMESPACE = 'arcade.';
 
 class SnapshotHandle implements PreferencesHandle {
   constructor(private readonly _values: ReadonlyMap<string, unknown>) {}

@@ -1,6 +1,7 @@
 import type { Canvas, CanvasPainter, Paint } from './canvas';
-import type { FrameSource, Visibility } from './frameLoop';
+import type { FrameSource } from './frameLoop';
 import type { Motion, SteadyGame } from './game';
+import type { Visibility } from './visibility';
 
 /**
  * Where a `SteadyLoop` draws: the still part's canvas, and a small one beneath it that moves

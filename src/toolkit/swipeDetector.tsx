@@ -9,7 +9,7 @@ export type DragAxis = 'horizontal' | 'vertical';
  * How far a finger must travel, in logical pixels, before a drag counts as horizontal or
  * vertical. Small enough that a short flick still turns, large enough that a shaky tap does not.
  */
-export const DRAG_SLOP = 10;
+const DRAG_SLOP = 10;
 
 /**
  * Turns the positions of the pointers down into drag updates along one axis. The latest

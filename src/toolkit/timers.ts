@@ -1,4 +1,4 @@
-import type { Visibility } from './frameLoop';
+import type { Visibility } from './visibility';
 
 export interface PeriodicTimer {
   cancel(): void;

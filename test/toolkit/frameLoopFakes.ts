@@ -1,5 +1,6 @@
-import type { FrameSource, Visibility } from '../../src/toolkit/frameLoop';
+import type { FrameSource } from '../../src/toolkit/frameLoop';
 import type { SteadySurfaces } from '../../src/toolkit/steadyLoop';
+import type { Visibility } from '../../src/toolkit/visibility';
 
 /**
  * Display frames that come only when the test runs one, at the time it names; timers go

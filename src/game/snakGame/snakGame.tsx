@@ -2,25 +2,19 @@ import type { VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { Point } from '../../point';
 import { showAlertDialog } from '../../toolkit/dialogs';
-import { pageVisibility, type Visibility } from '../../toolkit/frameLoop';
 import { onKeyDown } from '../../toolkit/keys';
 import { logLine } from '../../toolkit/log';
 import { Memo } from '../../toolkit/memo';
 import type { NavigatorApi } from '../../toolkit/navigatorState';
 import { Picture } from '../../toolkit/picture';
 import { createRandom, type Random } from '../../toolkit/random';
+import { markRebuildStart, RebuildEnd } from '../../toolkit/rebuildTiming';
 import { type BuildContext, State, type StatefulScreen } from '../../toolkit/state';
 import { SwipeDetector } from '../../toolkit/swipeDetector';
 import { type Clock, type PeriodicTimer, systemClock, whileVisible } from '../../toolkit/timers';
+import { pageVisibility, type Visibility } from '../../toolkit/visibility';
 import { backStepOf, Direction, oppositeOf, stepOf } from './direction';
-import {
-  BOARD_COLUMNS,
-  BOARD_ROWS,
-  boardPaints,
-  markRebuildStart,
-  RebuildEnd,
-  SnakGrid,
-} from './snakBoard';
+import { BOARD_COLUMNS, BOARD_ROWS, boardPaints, SnakGrid } from './snakBoard';
 import { headingForKey, isConfirmKey, type KeyPress } from './snakKeys';
 import './snakGame.css';
 

@@ -13,8 +13,8 @@ import { CELL_SIZE } from './shape/shape';
 import './tetris.css';
 
 /** The game view's own size: the board, cell for cell. */
-export const VIEW_WIDTH = BOARD_COLUMNS * CELL_SIZE;
-export const VIEW_HEIGHT = BOARD_ROWS * CELL_SIZE;
+const VIEW_WIDTH = BOARD_COLUMNS * CELL_SIZE;
+const VIEW_HEIGHT = BOARD_ROWS * CELL_SIZE;
 // The smallest frame shown unscaled (MIN_FRAME in toolkit/frame.tsx) is this page's column:
 // the view and the buttons with a margin above, between and below. Change both together.
 const VIEW_MARGIN = 20;

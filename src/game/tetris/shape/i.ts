@@ -2,7 +2,7 @@ import { BORDER_COLOR, type RotationTable, Shape } from './shape';
 import { Square } from './square';
 
 /** Red. */
-export const I_COLOR = 0xfff44336;
+const I_COLOR = 0xfff44336;
 
 // biome-ignore format: each grid keeps its four rows stacked, so the table shows the piece
 const I_GRIDS: RotationTable = [

@@ -2,7 +2,7 @@ import { BORDER_COLOR, type RotationTable, Shape } from './shape';
 import { Square } from './square';
 
 /** Light green. */
-export const L_COLOR = 0xffa5d6a7;
+const L_COLOR = 0xffa5d6a7;
 
 // biome-ignore format: each grid keeps its four rows stacked, so the table shows the piece
 const L_GRIDS: RotationTable = [

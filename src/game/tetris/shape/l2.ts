@@ -2,7 +2,7 @@ import { BORDER_COLOR, type RotationTable, Shape } from './shape';
 import { Square } from './square';
 
 /** Dark green. */
-export const L2_COLOR = 0xff2e7d32;
+const L2_COLOR = 0xff2e7d32;
 
 // biome-ignore format: each grid keeps its four rows stacked, so the table shows the piece
 const L2_GRIDS: RotationTable = [

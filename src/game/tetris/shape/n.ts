@@ -2,7 +2,7 @@ import { BORDER_COLOR, type RotationTable, Shape } from './shape';
 import { Square } from './square';
 
 /** Light blue. */
-export const N_COLOR = 0xff90caf9;
+const N_COLOR = 0xff90caf9;
 
 // biome-ignore format: each grid keeps its four rows stacked, so the table shows the piece
 const N_GRIDS: RotationTable = [

@@ -2,7 +2,7 @@ import { BORDER_COLOR, type RotationTable, Shape } from './shape';
 import { Square } from './square';
 
 /** Dark blue. */
-export const N2_COLOR = 0xff1565c0;
+const N2_COLOR = 0xff1565c0;
 
 // biome-ignore format: each grid keeps its four rows stacked, so the table shows the piece
 const N2_GRIDS: RotationTable = [

@@ -2,7 +2,7 @@ import { BORDER_COLOR, type RotationTable, Shape } from './shape';
 import { Square } from './square';
 
 /** Yellow. */
-export const O_COLOR = 0xffffeb3b;
+const O_COLOR = 0xffffeb3b;
 
 // biome-ignore format: each grid keeps its four rows stacked, so the table shows the piece
 const O_GRIDS: RotationTable = [

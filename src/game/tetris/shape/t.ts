@@ -2,7 +2,7 @@ import { BORDER_COLOR, type RotationTable, Shape } from './shape';
 import { Square } from './square';
 
 /** Purple. */
-export const T_COLOR = 0xff9c27b0;
+const T_COLOR = 0xff9c27b0;
 
 // biome-ignore format: each grid keeps its four rows stacked, so the table shows the piece
 const T_GRIDS: RotationTable = [
