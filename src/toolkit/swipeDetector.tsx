@@ -36,6 +36,8 @@ export class DragAxisRecognizer {
   ) {}
 
   down(pointerId: number, x: number, y: number): void {
+    // Taken out first, so a pointer id used again goes to the end: the fingers stay in the
+    // order they came down, which `end` relies on to follow the earliest one left.
     this._down.delete(pointerId);
     this._down.set(pointerId, { x, y });
     this._follow(pointerId, x, y);
