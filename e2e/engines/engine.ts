@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs';
+import type { WindowSize } from './phone';
 
 export interface Point {
   x: number;
@@ -17,6 +18,11 @@ export interface Engine {
   readonly name: string;
   /** Opens the app at its start address. */
   open(): Promise<void>;
+  /**
+   * Gives the page a viewport of this size, at the engine's own pixel ratio, and fails unless
+   * the page sees exactly that. The next `open` lays the app out in it.
+   */
+  resize(size: WindowSize): Promise<void>;
   reload(): Promise<void>;
   /** The system back action: a step back in the page's history. */
   back(): Promise<void>;

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { type Layout, measureLayout } from './app';
+import { WINDOWS } from './phone';
 import { puppeteerEngine } from './puppeteerEngine';
 import { serveApp } from './server';
 
@@ -11,8 +12,8 @@ declare module 'vitest' {
     appUrl: string;
     /** The built app being served, for a session that needs a server of its own. */
     appDir: string;
-    /** Chromium's boxes of the same screens, measured in this run. */
-    chromiumLayout: Layout;
+    /** Chromium's boxes of the same screens in each window, by its name, measured in this run. */
+    chromiumLayouts: Record<string, Layout>;
   }
 }
 
@@ -41,7 +42,12 @@ export default async function setup(project: TestProject) {
       args: ['--no-sandbox', '--disable-background-networking', '--no-first-run'],
     });
     try {
-      project.provide('chromiumLayout', await measureLayout(chromium));
+      const layouts: Record<string, Layout> = {};
+      for (const size of WINDOWS) {
+        await chromium.resize(size);
+        layouts[size.name] = await measureLayout(chromium);
+      }
+      project.provide('chromiumLayouts', layouts);
     } finally {
       await chromium.close();
     }

@@ -6,6 +6,7 @@ import {
   centre,
   count,
   type Extent,
+  type Layout,
   lookAtBlocks,
   measureLayout,
   near,
@@ -20,6 +21,7 @@ import {
   waitForCount,
 } from './app';
 import { type Engine, waitFor } from './engine';
+import { PHONE, WINDOWS } from './phone';
 
 // The snake page's one console line: the movement of each accepted swipe update.
 const SWIPE_LINE = /^log: -?\d+(\.\d+)?$/;
@@ -291,20 +293,30 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       );
     });
 
-    test('lays out every screen as Chromium does, to the pixel', async () => {
-      const chromium = inject('chromiumLayout');
-      const layout = await measureLayout(engine);
-      const apart: string[] = [];
-      for (const part of Object.keys(chromium) as Part[]) {
-        for (const side of ['x', 'y', 'width', 'height'] as const) {
-          const want = chromium[part]?.[side] ?? Number.NaN;
-          const got = layout[part]?.[side] ?? Number.NaN;
-          if (!(Math.abs(got - want) <= 1))
-            apart.push(`${part}.${side}: ${got} where Chromium has ${want}`);
+    test.for(WINDOWS)(
+      'lays out every screen as Chromium does, to the pixel, in $name',
+      async (size) => {
+        const chromium = inject('chromiumLayouts')[size.name];
+        await engine.resize(size);
+        let layout: Layout;
+        try {
+          layout = await measureLayout(engine);
+        } finally {
+          // The rest of the session plays on the phone, whatever window this one left.
+          await engine.resize(PHONE);
         }
-      }
-      expect(apart).toEqual([]);
-    });
+        const apart: string[] = [];
+        for (const part of Object.keys(chromium) as Part[]) {
+          for (const side of ['x', 'y', 'width', 'height'] as const) {
+            const want = chromium[part]?.[side] ?? Number.NaN;
+            const got = layout[part]?.[side] ?? Number.NaN;
+            if (!(Math.abs(got - want) <= 1))
+              apart.push(`${part}.${side}: ${got} where Chromium has ${want}`);
+          }
+        }
+        expect(apart).toEqual([]);
+      },
+    );
 
     test('writes no console line but swipe lines, and throws nothing, in the whole session', async () => {
       const lines = await engine.consoleLines();

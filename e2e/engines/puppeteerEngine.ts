@@ -1,6 +1,6 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { callExpression, type Engine, type KeyName, type Point, pictureOf } from './engine';
-import { PHONE } from './phone';
+import { PHONE, type WindowSize } from './phone';
 
 export interface PuppeteerOptions {
   browser: 'firefox' | 'chrome';
@@ -27,13 +27,27 @@ export async function puppeteerEngine(
   });
   try {
     const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
-    await page.setViewport({
-      width: PHONE.width,
-      height: PHONE.height,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-    });
+    let asked: WindowSize = PHONE;
+    const resize = async (size: WindowSize) => {
+      await page.setViewport({
+        width: size.width,
+        height: size.height,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+      });
+      asked = size;
+    };
+    // Read on the app's own page: a mobile viewport lays out a page with no viewport tag of
+    // its own, the blank one a session starts on, as if it were a desktop's width.
+    const checkViewport = async () => {
+      const seen = await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
+      const want = [asked.width, asked.height, PHONE.deviceScaleFactor];
+      if (seen.join() !== want.join()) {
+        throw new Error(`${name}'s viewport is ${seen.join(' × ')}, not ${want.join(' × ')}`);
+      }
+    };
+    await resize(PHONE);
     const lines: string[] = [];
     page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => lines.push(`pageerror: ${(error as Error).message ?? error}`));
@@ -41,7 +55,9 @@ export async function puppeteerEngine(
       name,
       async open() {
         await page.goto(url, { waitUntil: 'load' });
+        await checkViewport();
       },
+      resize,
       async reload() {
         await page.reload({ waitUntil: 'load' });
       },

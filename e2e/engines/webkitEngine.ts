@@ -1,5 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, Key, type WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command';
@@ -11,7 +13,7 @@ import {
   pictureOf,
   waitFor,
 } from './engine';
-import { PHONE } from './phone';
+import { PHONE, WINDOWS, type WindowSize } from './phone';
 import { type Helper, startProgram, startXvfb } from './processes';
 
 /** Whole numbers only: GTK scales a window by an integer. */
@@ -52,6 +54,22 @@ function freePort(): Promise<number> {
 }
 
 /**
+ * A GTK user stylesheet for MiniBrowser's own widgets, in a config folder of its own. Its find
+ * bar stays in the window while hidden, and the bar's entry and buttons hold the window at
+ * least 334 pixels wide: a small phone's window came out wider than asked. The rule reaches
+ * that bar alone, never the page.
+ */
+async function gtkConfig(): Promise<{ home: string; stop(): Promise<void> }> {
+  const home = await mkdtemp(join(tmpdir(), 'engines-gtk-'));
+  await mkdir(join(home, 'gtk-3.0'));
+  await writeFile(
+    join(home, 'gtk-3.0', 'gtk.css'),
+    'searchbar * { min-width: 0; padding: 0; margin: 0; }\n',
+  );
+  return { home, stop: () => rm(home, { recursive: true, force: true }) };
+}
+
+/**
  * WebKitGTK's MiniBrowser driven by WebKitWebDriver as plain W3C WebDriver, under an X server
  * of its own. It has no headless mode and reports no console output over WebDriver: the
  * page's probe keeps the record.
@@ -61,22 +79,27 @@ export async function webkitEngine(
   url: string,
   env: NodeJS.ProcessEnv,
 ): Promise<Engine> {
-  const helpers: Helper[] = [];
+  const helpers: Pick<Helper, 'stop'>[] = [];
   const stopAll = async () => {
     for (const helper of helpers.reverse()) await helper.stop();
   };
   let driver: WebDriver | null = null;
+  let viewport: WindowSize = PHONE;
   try {
+    const gtk = await gtkConfig();
+    helpers.push(gtk);
     // MiniBrowser's toolbar keeps its window wider than a phone. In full-screen mode it has
-    // none, and with no window manager the window then takes the size it is given.
+    // none, and with no window manager the window then takes the size it is given: the screen
+    // holds every window the tests ask for, so each is one new window rect away.
     const screen = await startXvfb(
-      PHONE.width * WEBKIT_PIXEL_RATIO,
-      PHONE.height * WEBKIT_PIXEL_RATIO,
+      Math.max(...WINDOWS.map((size) => size.width)) * WEBKIT_PIXEL_RATIO,
+      Math.max(...WINDOWS.map((size) => size.height)) * WEBKIT_PIXEL_RATIO,
     );
     helpers.push(screen);
     const port = await freePort();
     const driverProcess = startProgram('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
       ...env,
+      XDG_CONFIG_HOME: gtk.home,
       DISPLAY: screen.display,
       GDK_BACKEND: 'x11',
       GDK_SCALE: String(WEBKIT_PIXEL_RATIO),
@@ -105,11 +128,7 @@ export async function webkitEngine(
         },
       })
       .build();
-    await driver
-      .manage()
-      .window()
-      .setRect({ x: 0, y: 0, width: PHONE.width, height: PHONE.height });
-    await checkViewport(driver);
+    await resize(driver, PHONE);
   } catch (error) {
     await driver?.quit().catch(() => {});
     await stopAll();
@@ -146,6 +165,10 @@ export async function webkitEngine(
     async open() {
       await drain();
       await session.get(url);
+    },
+    async resize(size) {
+      await resize(session, size);
+      viewport = size;
     },
     async reload() {
       await drain();
@@ -192,7 +215,7 @@ export async function webkitEngine(
         selector,
       );
       if (!box) throw new Error(`nothing to take a picture of at ${selector}`);
-      return pictureOf(Buffer.from(await session.takeScreenshot(), 'base64'), PHONE.width, box);
+      return pictureOf(Buffer.from(await session.takeScreenshot(), 'base64'), viewport.width, box);
     },
     async consoleLines() {
       await drain();
@@ -205,14 +228,13 @@ export async function webkitEngine(
   };
 }
 
-async function checkViewport(driver: WebDriver): Promise<void> {
+async function resize(driver: WebDriver, { width, height }: WindowSize): Promise<void> {
+  await driver.manage().window().setRect({ x: 0, y: 0, width, height });
   const seen = await driver.executeScript<number[]>(
     'return [innerWidth, innerHeight, devicePixelRatio];',
   );
-  const phone = [PHONE.width, PHONE.height, WEBKIT_PIXEL_RATIO];
-  if (seen.join() !== phone.join()) {
-    throw new Error(
-      `WebKit's viewport is ${seen.join(' × ')}, not the phone's ${phone.join(' × ')}`,
-    );
+  const asked = [width, height, WEBKIT_PIXEL_RATIO];
+  if (seen.join() !== asked.join()) {
+    throw new Error(`WebKit's viewport is ${seen.join(' × ')}, not ${asked.join(' × ')}`);
   }
 }
