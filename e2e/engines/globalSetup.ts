@@ -36,21 +36,23 @@ export default async function setup(project: TestProject) {
   }
   const app = await serveApp(outDir, Number(process.env.ENGINES_PORT ?? 4180));
   try {
-    const chromium = await puppeteerEngine('chromium', app.url, {
-      browser: 'chrome',
-      executablePath: chromiumPath(),
-      args: ['--no-sandbox', '--disable-background-networking', '--no-first-run'],
-    });
-    try {
-      const layouts: Record<string, Layout> = {};
-      for (const size of WINDOWS) {
-        await chromium.resize(size);
-        layouts[size.name] = await measureLayout(chromium);
-      }
-      project.provide('chromiumLayouts', layouts);
-    } finally {
-      await chromium.close();
-    }
+    // One Chromium for each window, all at once: the engines wait for every one of them.
+    const measured = await Promise.all(
+      WINDOWS.map(async (size) => {
+        const chromium = await puppeteerEngine('chromium', app.url, {
+          browser: 'chrome',
+          executablePath: chromiumPath(),
+          args: ['--no-sandbox', '--disable-background-networking', '--no-first-run'],
+        });
+        try {
+          await chromium.resize(size);
+          return [size.name, await measureLayout(chromium)] as const;
+        } finally {
+          await chromium.close();
+        }
+      }),
+    );
+    project.provide('chromiumLayouts', Object.fromEntries(measured));
   } catch (error) {
     await app.stop();
     throw error;
