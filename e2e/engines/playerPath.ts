@@ -297,9 +297,9 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       'lays out every screen as Chromium does, to the pixel, in $name',
       async (size) => {
         const chromium = inject('chromiumLayouts')[size.name];
-        await engine.resize(size);
         let layout: Layout;
         try {
+          await engine.resize(size);
           layout = await measureLayout(engine);
         } finally {
           // The rest of the session plays on the phone, whatever window this one left.
