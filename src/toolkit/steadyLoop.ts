@@ -21,21 +21,21 @@ export interface SteadySurfaces {
 
 /** A drawing noted rectangle by rectangle, so the next can be told apart from it cheaply. */
 class Recording implements Canvas {
-  readonly rects: [number, number, number, number, Paint][] = [];
+  private readonly _rects: [number, number, number, number, Paint][] = [];
   private _key = '';
   private _left = 0;
   private _top = 0;
 
   /** Forgets the last drawing; edges will be noted relative to `left`, `top`. */
   restart(left: number, top: number): void {
-    this.rects.length = 0;
+    this._rects.length = 0;
     this._key = '';
     this._left = left;
     this._top = top;
   }
 
   drawRect(left: number, top: number, right: number, bottom: number, paint: Paint): void {
-    this.rects.push([left, top, right, bottom, paint]);
+    this._rects.push([left, top, right, bottom, paint]);
     const x = this._left;
     const y = this._top;
     this._key += `${near(left - x)} ${near(top - y)} ${near(right - x)} ${near(bottom - y)} ${paint.color};`;
@@ -46,7 +46,7 @@ class Recording implements Canvas {
   }
 
   replay(canvas: Canvas): void {
-    for (const [left, top, right, bottom, paint] of this.rects) {
+    for (const [left, top, right, bottom, paint] of this._rects) {
       canvas.drawRect(left, top, right, bottom, paint);
     }
   }
