@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Canvas, CanvasPainter, cssColorOf, Paint } from '../../src/toolkit/canvas';
 import { FrameScaleContext } from '../../src/toolkit/context';
-import type { Game } from '../../src/toolkit/game';
+import type { Game, Motion, SteadyGame } from '../../src/toolkit/game';
 import { GameView } from '../../src/toolkit/gameView';
 import { FakeFrames, FakeVisibility } from './frameLoopFakes';
 
@@ -27,6 +27,9 @@ function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D & Fake
     },
     fillRect(x: number, y: number, w: number, h: number) {
       ops.push(`rect ${x} ${y} ${w} ${h}`);
+    },
+    clearRect(x: number, y: number, w: number, h: number) {
+      ops.push(`clear ${x} ${y} ${w} ${h}`);
     },
   } as unknown as CanvasRenderingContext2D & FakeContext;
 }
@@ -224,6 +227,51 @@ describe('GameView', () => {
     frames.frame(20);
     expect(game.calls.at(-1)).toBe('remove');
     expect(next.calls).toEqual(['load', 'update 0', 'render']);
+  });
+
+  it('lets the moving part fall no further than the bottom of the view, at its height of the moment', async () => {
+    // A part that falls from the top with nothing to meet: only the view's bottom ends it.
+    const motion: Motion = {
+      left: 0,
+      top: 0,
+      width: 30,
+      height: 30,
+      speed: 100,
+      steadyFor: Infinity,
+    };
+    const game: SteadyGame = {
+      onLoad: async () => {},
+      update() {},
+      render() {},
+      motion: () => motion,
+      renderMoving: (canvas) => canvas.drawRect(0, 0, 30, 30, RED),
+      renderStill() {},
+      watch: () => () => {},
+    };
+    const falls: { ms: number; to: string }[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'animate').mockImplementation(((
+      keyframes: { transform: string }[],
+      options: { duration: number },
+    ) => {
+      falls.push({ ms: options.duration, to: keyframes[1].transform });
+      return { startTime: 0, cancel() {} };
+    }) as never);
+    const frames = new FakeFrames();
+    const visibility = new FakeVisibility();
+    const shown = (height: number) => (
+      <FrameScaleContext.Provider value={1}>
+        <GameView game={game} width={360} height={height} frames={frames} visibility={visibility} />
+      </FrameScaleContext.Provider>
+    );
+    const view = render(shown(600));
+    await act(async () => {});
+    frames.frame(0);
+    act(() => view.rerender(shown(640)));
+    frames.frame(20);
+    expect(falls).toEqual([
+      { ms: 6000, to: 'translate(0px, 600px)' },
+      { ms: 6400, to: 'translate(0px, 640px)' },
+    ]);
   });
 });
 
