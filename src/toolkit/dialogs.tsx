@@ -52,8 +52,6 @@ function pushDialog(
 ): Promise<void> {
   return navigator.push({
     kind: 'dialog',
-    barrierDismissible,
-    label,
     build: (handle) => (
       <ModalDialog label={label} barrierDismissible={barrierDismissible} handle={handle}>
         {builder(handle)}

@@ -10,13 +10,6 @@ export interface RouteHandle {
 export interface Route {
   readonly kind: RouteKind;
   readonly build: (handle: RouteHandle) => ComponentChildren;
-  /**
-   * Dialogs: whether a tap on the dimming barrier closes them. Carried for whoever looks at
-   * the stack; the dialog's own build (`dialogs.tsx`) is what acts on it.
-   */
-  readonly barrierDismissible?: boolean;
-  /** Dialogs: the name announced for them, carried as `barrierDismissible` is. */
-  readonly label?: string;
 }
 
 export interface NavigatorApi {

@@ -3,11 +3,7 @@ import { NavigatorState, type Route } from '../../src/toolkit/navigatorState';
 import { FakeHistory } from './fakeHistory';
 
 const page = (name: string): Route => ({ kind: 'page', build: () => name });
-const dialog = (name: string): Route => ({
-  kind: 'dialog',
-  barrierDismissible: true,
-  build: () => name,
-});
+const dialog = (name: string): Route => ({ kind: 'dialog', build: () => name });
 
 function names(navigator: NavigatorState): string[] {
   return navigator.entries.map((entry) => String(entry.route.build(entry.handle)));

@@ -169,6 +169,11 @@ export function startGame(options: { random?: number[] } = {}) {
       const top = navigator.entries[navigator.entries.length - 1];
       return top.route.kind === 'dialog' ? top : null;
     },
+    /** What the top route is built as: a dialog's own element, with its name and barrier. */
+    built(): VNode<Record<string, unknown>> {
+      const top = navigator.entries[navigator.entries.length - 1];
+      return top.route.build(top.handle) as VNode<Record<string, unknown>>;
+    },
     /** Every text the top route shows. */
     texts(): string[] {
       const top = navigator.entries[navigator.entries.length - 1];

@@ -116,7 +116,8 @@ describe('moving', () => {
 describe('running into itself', () => {
   it('stops the snake under a "Game Over" alert while the clock counts on', () => {
     const game = gameOver();
-    expect(game.dialog?.route).toMatchObject({ label: 'Game Over', barrierDismissible: false });
+    expect(game.dialog).not.toBeNull();
+    expect(game.built().props).toMatchObject({ label: 'Game Over', barrierDismissible: false });
     expect(game.texts()).toEqual(['Game Over', 'You hit yourself!', 'Play Again']);
     expect(game.state.moveTimer).toBeNull();
     expect(game.clock.running).toEqual([1000]);
