@@ -114,9 +114,6 @@ class WebAudioPlayer implements AudioPlayer {
     request: number,
   ): Promise<void> {
     const loading = this._track(context, assetName);
-    // A track that fails while the context is still waking must not end the play before the
-    // wake: the question whether the context may sleep would come first, and it would stay up.
-    await Promise.allSettled([loading, awake]);
     const [track] = await Promise.all([loading, awake]);
     if (request !== this._latestRequest) return;
     if (this._voice?.asset === assetName) return;

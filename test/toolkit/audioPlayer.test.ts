@@ -80,7 +80,10 @@ class FakeContext {
     if (!this.slowWake) this.wake();
     return woken;
   }
-  /** The output opens: every wake asked for so far, called off ones too, is done. */
+  /**
+   * The output opens: the wakes waiting now are done, with those that a sleep called off before
+   * the latest wake was asked for.
+   */
   wake() {
     if (this._wakes.length === 0) return;
     this.state = 'running';
