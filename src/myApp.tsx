@@ -14,11 +14,7 @@ export class MyApp implements StatefulScreen {
 
 export class _MyAppState extends State {
   /** Started once, with the state: a build only shows what it has come to. */
-  private _preload: Promise<unknown> = Promise.resolve();
-
-  override initState(): void {
-    this._preload = Promise.all([BrimbleCache.preInit()]);
-  }
+  private readonly _preload = Promise.all([BrimbleCache.preInit()]);
 
   build() {
     // Whatever the preload does, the same root with the same home screen is built.

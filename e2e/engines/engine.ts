@@ -19,8 +19,8 @@ export interface Engine {
   /** Opens the app at its start address. */
   open(): Promise<void>;
   /**
-   * Gives the page a viewport of this size, at the engine's own pixel ratio, and fails unless
-   * the page sees exactly that. The next `open` lays the app out in it.
+   * Gives the page a viewport of this size, at the engine's own pixel ratio; the next `open`
+   * lays the app out in it. Fails, at once or at that `open`, unless the page sees exactly it.
    */
   resize(size: WindowSize): Promise<void>;
   reload(): Promise<void>;

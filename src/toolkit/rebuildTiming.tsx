@@ -1,9 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
 
-// The snake page's rebuild after each move, timed for the snake benchmark only when it asks
-// for it before the app loads.
-
-/** The duration of one rebuild after a move, for the benchmark to observe. */
+/** The duration of one rebuild of the snake page after a move, for its benchmark to observe. */
 const REBUILD_MEASURE = 'snake-rebuild';
 
 let rebuildStart: number | null = null;
