@@ -99,9 +99,9 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
     if (!painterRef.current) {
       // Drawn every frame over black, the canvas needs no alpha; a steady game's still part
       // lets the moving part beneath show through. The still part is drawn only when it
-      // changes, and kept off the compositor's usual path: Chromium would otherwise hand the whole big
-      // canvas over again on every update of the layers, drawn or not, which cost about a
-      // sixth of a tap's work on a phone without GPU raster.
+      // changes, and kept off the compositor's usual path: Chromium would otherwise hand the
+      // whole big canvas over again on every update of the layers, drawn or not, which cost
+      // about a sixth of a tap's work on a phone without GPU raster.
       painterRef.current = contextOf(canvas, steady, steady);
       if (!painterRef.current) return;
     }
