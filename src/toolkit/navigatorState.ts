@@ -45,7 +45,7 @@ interface StackEntry extends RouteEntry {
 }
 
 interface HistoryMark {
-  /** The visit that wrote the entry: a reload must tell the earlier visit's entries from its own. */
+  /** The visit that wrote the entry: a reload tells the earlier visit's entries from its own. */
   readonly arcade: string;
   readonly depth: number;
 }
