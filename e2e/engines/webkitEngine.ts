@@ -230,11 +230,13 @@ export async function webkitEngine(
 
 async function resize(driver: WebDriver, { width, height }: WindowSize): Promise<void> {
   await driver.manage().window().setRect({ x: 0, y: 0, width, height });
-  const seen = await driver.executeScript<number[]>(
-    'return [innerWidth, innerHeight, devicePixelRatio];',
+  const asked = [width, height, WEBKIT_PIXEL_RATIO].join(' × ');
+  // The window rect is answered before the page has heard of it: on a busy machine the page
+  // has been seen to report the last window's size for a moment.
+  await waitFor(
+    `WebKit's viewport to be ${asked}`,
+    () => driver.executeScript<number[]>('return [innerWidth, innerHeight, devicePixelRatio];'),
+    (seen) => seen.join(' × ') === asked,
+    5000,
   );
-  const asked = [width, height, WEBKIT_PIXEL_RATIO];
-  if (seen.join() !== asked.join()) {
-    throw new Error(`WebKit's viewport is ${seen.join(' × ')}, not ${asked.join(' × ')}`);
-  }
 }
