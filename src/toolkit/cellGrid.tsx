@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 
 export interface CellGridProps<Paint extends string> {
   columns: number;
@@ -72,6 +72,20 @@ export function CellGrid<Paint extends string>({
     }
     paintChanges(now, cells);
   }, [cells, palette, columns, rows]);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    // A GPU reset gives the canvas back blank, and only changes are painted: every cell again.
+    const restored = () => {
+      const now = shown.current;
+      if (!now) return;
+      const cells = now.cells;
+      now.cells = [];
+      paintChanges(now, cells);
+    };
+    canvas.addEventListener('contextrestored', restored);
+    return () => canvas.removeEventListener('contextrestored', restored);
+  }, []);
   return (
     <canvas
       ref={canvasRef}

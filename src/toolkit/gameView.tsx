@@ -121,6 +121,17 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
     steadyRef.current?.redraw();
   }, [width, height, shownWidth, shownHeight, ratio, scale, steady]);
 
+  // A GPU reset gives the canvases back blank, and a steady game's parts are drawn only when
+  // they change: everything is drawn again on the next frame.
+  useEffect(() => {
+    const canvases = [canvasRef.current, layerRef.current].filter((c) => c !== null);
+    const restored = () => steadyRef.current?.redraw();
+    for (const canvas of canvases) canvas.addEventListener('contextrestored', restored);
+    return () => {
+      for (const canvas of canvases) canvas.removeEventListener('contextrestored', restored);
+    };
+  }, [steady]);
+
   useEffect(() => {
     let hosted = true;
     const source = frames ?? displayFrames;

@@ -146,7 +146,7 @@ export class SteadyLoop {
     this._dueAt = Number.POSITIVE_INFINITY;
   }
 
-  /** The surfaces changed size: the next frame draws everything again. */
+  /** The surfaces changed size or came back blank: the next frame draws everything again. */
   redraw(): void {
     this._dirty = true;
     if (this._running && this._visibility.isVisible() && this._time !== null) this._askFrame();

@@ -2,7 +2,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CellGrid } from '../../src/toolkit/cellGrid';
-import { installPixelCanvas, paintedCount, pixelAt } from './pixelCanvas';
+import { installPixelCanvas, paintedCount, pixelAt, restoreBlank } from './pixelCanvas';
 
 beforeEach(installPixelCanvas);
 afterEach(() => {
@@ -94,6 +94,16 @@ describe('a grid of cells', () => {
     expect(picture(canvas)).toEqual(['b.', 'bb']);
     rerender(<CellGrid columns={3} rows={1} side={10} cells={cellsOf('.H.')} palette={PALETTE} />);
     expect(picture(canvas)).toEqual(['.H.']);
+  });
+
+  it('paints every cell again when the canvas comes back blank, and changes on from there', () => {
+    const props = { columns: 4, rows: 2, side: 10, palette: PALETTE };
+    const { container, rerender } = render(<CellGrid {...props} cells={cellsOf('bbH.', '..b.')} />);
+    const canvas = gridOf(container);
+    restoreBlank(canvas);
+    expect(picture(canvas)).toEqual(['bbH.', '..b.']);
+    rerender(<CellGrid {...props} cells={cellsOf('.bbH', '....')} />);
+    expect(picture(canvas)).toEqual(['.bbH', '....']);
   });
 
   it('stays blank, without failing, where the browser gives no canvas to draw on', () => {

@@ -229,6 +229,50 @@ describe('GameView', () => {
     expect(next.calls).toEqual(['load', 'update 0', 'render']);
   });
 
+  it("draws a steady game's still and moving parts again once its canvases come back blank", async () => {
+    const motion: Motion = {
+      left: 0,
+      top: 0,
+      width: 30,
+      height: 30,
+      speed: 0,
+      steadyFor: Infinity,
+    };
+    const game: SteadyGame = {
+      onLoad: async () => {},
+      update() {},
+      render() {},
+      motion: () => motion,
+      renderMoving: (canvas) => canvas.drawRect(0, 0, 30, 30, RED),
+      renderStill: (canvas) => canvas.drawRect(0, 570, 30, 600, RED),
+      watch: () => () => {},
+    };
+    const { frames, canvas } = host(game);
+    await act(async () => {});
+    frames.frame(0);
+    const [still, layer] = contexts;
+    expect(layer.canvas.className).toBe('game-view-layer');
+    // Nothing changes, so nothing is drawn.
+    const drawn = () => [still.ops.length, layer.ops.length];
+    const before = drawn();
+    frames.frame(20);
+    expect(drawn()).toEqual(before);
+
+    // A GPU reset gives both back at once.
+    for (const given of [canvas, layer.canvas]) given.dispatchEvent(new Event('contextrestored'));
+    frames.frame(40);
+    expect(still.ops.slice(before[0])).toEqual([
+      'clear 0 0 720 1200',
+      'style #ff0000ff',
+      'rect 0 1140 60 60',
+    ]);
+    expect(layer.ops.slice(before[1])).toEqual([
+      'clear 0 0 61 61',
+      'style #ff0000ff',
+      'rect 0 0 60 60',
+    ]);
+  });
+
   it('lets the moving part fall no further than the bottom of the view, at its height of the moment', async () => {
     // A part that falls from the top with nothing to meet: only the view's bottom ends it.
     const motion: Motion = {
@@ -276,6 +320,20 @@ describe('GameView', () => {
 });
 
 describe('CanvasPainter', () => {
+  it('sets its colour again on a context given back after a GPU reset, which forgot it', () => {
+    const canvas = document.createElement('canvas');
+    const context = fakeContext(canvas);
+    const painter = new CanvasPainter(context);
+    painter.resize(360, 600, 360, 600);
+    painter.drawRect(0, 0, 30, 30, RED);
+    // What the browser leaves: the context's state back at its defaults.
+    context.fillStyle = '#000000';
+    canvas.dispatchEvent(new Event('contextrestored'));
+    context.ops.length = 0;
+    painter.drawRect(0, 0, 30, 30, RED);
+    expect(context.ops).toEqual(['style #ff0000ff', 'rect 0 0 30 30']);
+  });
+
   it('rounds every edge to a whole backing pixel, so neighbouring cells share their edge', () => {
     const canvas = { width: 0, height: 0 } as HTMLCanvasElement;
     const context = fakeContext(canvas);

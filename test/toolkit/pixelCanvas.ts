@@ -50,6 +50,16 @@ export function pixelAt(canvas: HTMLCanvasElement, column: number, row: number):
   return shown.get(canvas)?.colours[row * canvas.width + column] ?? null;
 }
 
+/**
+ * The canvas comes back blank after a GPU reset, as a browser gives it back: every pixel
+ * clear, and `contextrestored` sent to it.
+ */
+export function restoreBlank(canvas: HTMLCanvasElement): void {
+  shown.get(canvas)?.colours.fill(null);
+  canvas.dispatchEvent(new Event('contextlost'));
+  canvas.dispatchEvent(new Event('contextrestored'));
+}
+
 /** How many pixels were filled or cleared on the canvas so far. */
 export function paintedCount(canvas: HTMLCanvasElement): number {
   return shown.get(canvas)?.painted ?? 0;
