@@ -88,6 +88,16 @@ const WINDOWS: WindowCase[] = [
     scale: 412 / LEAST.height,
   },
   {
+    // Android's split screen gives the app the top half of a phone held upright.
+    name: 'a phone in split screen, 412 × 430',
+    width: 412,
+    height: 430,
+    deviceScaleFactor: 2.625,
+    touch: true,
+    frame: { x: 85, y: 0, width: 241, height: 430 },
+    scale: 430 / LEAST.height,
+  },
+  {
     name: 'a laptop with a mouse and keys, 1366 × 768',
     width: 1366,
     height: 768,
