@@ -7,6 +7,7 @@ import {
   holdTouches,
   openChooser,
   screenshotPixels,
+  setPageHidden,
   settle,
   tapOn,
   test,
@@ -111,31 +112,36 @@ async function snakeCells(page: Page): Promise<string[]> {
 }
 
 test.describe('after the GPU process is lost and comes back', () => {
-  test('the blocks view shows its board and its falling piece again on the next frame', async ({
-    page,
-  }) => {
-    await openGame(page, 'Blocks');
-    const drop = await page.getByRole('button', { name: 'Drop' }).boundingBox();
-    if (!drop) throw new Error('no Drop button');
-    // One piece dropped to the floor; the next one comes in at the top and falls.
-    const finger = await holdTouches(page, [
-      { x: drop.x + drop.width / 2, y: drop.y + drop.height / 2 },
-    ]);
-    await page.clock.runFor(2000);
-    await finger.release();
-    await page.clock.runFor(200);
-    const before = await blocksLit(page);
-    // Four squares of 30 px, less their borders, in each third.
-    expect(before.top).toBeGreaterThan(2000);
-    expect(before.bottom).toBeGreaterThan(2000);
+  // On a phone the GPU's memory is most often taken back while the app is in the background.
+  for (const away of [false, true]) {
+    test(`the blocks view shows its board and its falling piece again on the next frame${away ? ', when it happened while the page was hidden' : ''}`, async ({
+      page,
+    }) => {
+      await openGame(page, 'Blocks');
+      const drop = await page.getByRole('button', { name: 'Drop' }).boundingBox();
+      if (!drop) throw new Error('no Drop button');
+      // One piece dropped to the floor; the next one comes in at the top and falls.
+      const finger = await holdTouches(page, [
+        { x: drop.x + drop.width / 2, y: drop.y + drop.height / 2 },
+      ]);
+      await page.clock.runFor(2000);
+      await finger.release();
+      await page.clock.runFor(200);
+      const before = await blocksLit(page);
+      // Four squares of 30 px, less their borders, in each third.
+      expect(before.top).toBeGreaterThan(2000);
+      expect(before.bottom).toBeGreaterThan(2000);
 
-    await resetGpu(page, 2);
-    await page.clock.runFor(16);
-    const after = await blocksLit(page);
-    // One frame's fall later: the same squares, give or take a row of pixels at their edges.
-    expect(Math.abs(after.top - before.top)).toBeLessThan(before.top * 0.05);
-    expect(after.bottom).toBe(before.bottom);
-  });
+      if (away) await setPageHidden(page, true);
+      await resetGpu(page, 2);
+      if (away) await setPageHidden(page, false);
+      await page.clock.runFor(16);
+      const after = await blocksLit(page);
+      // One frame's fall later: the same squares, give or take a row of pixels at their edges.
+      expect(Math.abs(after.top - before.top)).toBeLessThan(before.top * 0.05);
+      expect(after.bottom).toBe(before.bottom);
+    });
+  }
 
   test('the snake board shows the snake and its food again, with the clock held', async ({
     page,

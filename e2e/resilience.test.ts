@@ -9,6 +9,7 @@ import {
   openHome,
   pressBack,
   screenshotPixels,
+  setPageHidden,
   settle,
   tapOn,
   test,
@@ -359,21 +360,6 @@ test.describe('back pressed 20 times in a row from a game page', () => {
     await expectStillUsable(page);
   });
 });
-
-/** The platform's report that the app went to the background, or came back. */
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  // Headless Chromium keeps every page visible, so the page's own view of it is switched and
-  // the platform's event sent; the display frames go on coming, as they do on some phones
-  // for a moment, so only the app's own code can stop the game.
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 test.describe('the page hidden and shown again', () => {
   test('stands the blocks still while away and plays on without a jump', async ({ page }) => {

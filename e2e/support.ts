@@ -190,6 +190,21 @@ export async function screenshotPixels(page: Page): Promise<Picture> {
   };
 }
 
+/** The platform's report that the app went to the background, or came back. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  // Headless Chromium keeps every page visible, so the page's own view of it is switched and
+  // the platform's event sent; the display frames go on coming, as they do on some phones
+  // for a moment, so only the app's own code can stop the game.
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 /** The system back action: Android's back gesture is a history step back. */
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => {});
