@@ -51,10 +51,11 @@ export class CanvasPainter implements Canvas {
 
   constructor(context: CanvasRenderingContext2D) {
     this._context = context;
-    // A context given back after a GPU reset starts from its defaults, its fill style too.
-    context.canvas.addEventListener?.('contextrestored', () => {
-      this._fillStyle = '';
-    });
+  }
+
+  /** The context was given back after a GPU reset, at its defaults: nothing set is kept. */
+  restored(): void {
+    this._fillStyle = '';
   }
 
   /**

@@ -125,7 +125,11 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
   // they change: everything is drawn again on the next frame.
   useEffect(() => {
     const canvases = [canvasRef.current, layerRef.current].filter((c) => c !== null);
-    const restored = () => steadyRef.current?.redraw();
+    const restored = () => {
+      painterRef.current?.restored();
+      layerPainterRef.current?.restored();
+      steadyRef.current?.redraw();
+    };
     for (const canvas of canvases) canvas.addEventListener('contextrestored', restored);
     return () => {
       for (const canvas of canvases) canvas.removeEventListener('contextrestored', restored);

@@ -321,14 +321,14 @@ describe('GameView', () => {
 
 describe('CanvasPainter', () => {
   it('sets its colour again on a context given back after a GPU reset, which forgot it', () => {
-    const canvas = document.createElement('canvas');
+    const canvas = { width: 0, height: 0 } as HTMLCanvasElement;
     const context = fakeContext(canvas);
     const painter = new CanvasPainter(context);
     painter.resize(360, 600, 360, 600);
     painter.drawRect(0, 0, 30, 30, RED);
     // What the browser leaves: the context's state back at its defaults.
     context.fillStyle = '#000000';
-    canvas.dispatchEvent(new Event('contextrestored'));
+    painter.restored();
     context.ops.length = 0;
     painter.drawRect(0, 0, 30, 30, RED);
     expect(context.ops).toEqual(['style #ff0000ff', 'rect 0 0 30 30']);
