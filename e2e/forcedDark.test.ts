@@ -100,16 +100,20 @@ test("every screen looks the same with the browser's forced dark theme as withou
     ...launchOptions,
     args: [...(launchOptions.args ?? []), '--blink-settings=forceDarkModeEnabled=true'],
   });
+  const pages: Page[] = [];
+  const tourOf = async (on: Browser, dark: boolean) => {
+    const page = await openApp(on, dark, consoleRecord);
+    pages.push(page);
+    return tour(page);
+  };
   try {
-    const [plain, darkened] = await Promise.all([
-      openApp(browser, false, consoleRecord).then(tour),
-      openApp(forcing, true, consoleRecord).then(tour),
-    ]);
+    const [plain, darkened] = await Promise.all([tourOf(browser, false), tourOf(forcing, true)]);
     const differences = Object.fromEntries(
       [...plain].map(([name, shot]) => [name, differingPixels(shot, darkened.get(name) as PNG)]),
     );
     expect(differences).toEqual({ home: 0, chooser: 0, snake: 0, 'snake over': 0, blocks: 0 });
   } finally {
+    for (const page of pages) await page.context().close();
     await forcing.close();
   }
 });
