@@ -63,6 +63,26 @@ class NotingGame implements Game {
   }
 }
 
+/**
+ * A steady game whose moving part is one red cell at the top left, falling at `speed` with
+ * nothing to meet, over what `renderStill` draws.
+ */
+function steadySquare(
+  speed: number,
+  renderStill: SteadyGame['renderStill'] = () => {},
+): SteadyGame {
+  const motion: Motion = { left: 0, top: 0, width: 30, height: 30, speed, steadyFor: Infinity };
+  return {
+    onLoad: async () => {},
+    update() {},
+    render() {},
+    motion: () => motion,
+    renderMoving: (canvas) => canvas.drawRect(0, 0, 30, 30, RED),
+    renderStill,
+    watch: () => () => {},
+  };
+}
+
 let contexts: (CanvasRenderingContext2D & FakeContext)[];
 
 beforeEach(() => {
@@ -230,23 +250,7 @@ describe('GameView', () => {
   });
 
   it("draws a steady game's still and moving parts again once its canvases come back blank", async () => {
-    const motion: Motion = {
-      left: 0,
-      top: 0,
-      width: 30,
-      height: 30,
-      speed: 0,
-      steadyFor: Infinity,
-    };
-    const game: SteadyGame = {
-      onLoad: async () => {},
-      update() {},
-      render() {},
-      motion: () => motion,
-      renderMoving: (canvas) => canvas.drawRect(0, 0, 30, 30, RED),
-      renderStill: (canvas) => canvas.drawRect(0, 570, 30, 600, RED),
-      watch: () => () => {},
-    };
+    const game = steadySquare(0, (canvas) => canvas.drawRect(0, 570, 30, 600, RED));
     const { frames, canvas } = host(game);
     await act(async () => {});
     frames.frame(0);
@@ -275,23 +279,7 @@ describe('GameView', () => {
 
   it('lets the moving part fall no further than the bottom of the view, at its height of the moment', async () => {
     // A part that falls from the top with nothing to meet: only the view's bottom ends it.
-    const motion: Motion = {
-      left: 0,
-      top: 0,
-      width: 30,
-      height: 30,
-      speed: 100,
-      steadyFor: Infinity,
-    };
-    const game: SteadyGame = {
-      onLoad: async () => {},
-      update() {},
-      render() {},
-      motion: () => motion,
-      renderMoving: (canvas) => canvas.drawRect(0, 0, 30, 30, RED),
-      renderStill() {},
-      watch: () => () => {},
-    };
+    const game = steadySquare(100);
     const falls: { ms: number; to: string }[] = [];
     vi.spyOn(HTMLCanvasElement.prototype, 'animate').mockImplementation(((
       keyframes: { transform: string }[],
