@@ -19,7 +19,9 @@ import {
  * same with that setting as without it.
  */
 
-/** The app on a held clock, with the same random draws on every page. */
+const INSTALLED_AT = new Date('2026-06-01T12:00:00Z').getTime();
+
+/** The app on a held clock, with the same frames and random draws on every page. */
 async function openApp(browser: Browser, dark: boolean, heard: ConsoleRecord): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -32,13 +34,13 @@ async function openApp(browser: Browser, dark: boolean, heard: ConsoleRecord): P
   const page = await context.newPage();
   page.on('console', (message) => heard.lines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => heard.lines.push(`pageerror: ${error.message}`));
-  await page.clock.install({ time: new Date('2026-06-01T12:00:00Z') });
+  await page.clock.install({ time: INSTALLED_AT });
   await page.addInitScript(animationsOnPageClock);
   await page.addInitScript(() => {
     Math.random = () => 0.25;
   });
   await openHome(page);
-  await holdClockAhead(page, 200);
+  await holdClockAhead(page, 200, INSTALLED_AT);
   return page;
 }
 

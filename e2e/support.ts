@@ -56,12 +56,23 @@ export async function openHome(page: Page): Promise<void> {
  * Holds an installed page clock `ahead` ms past the page's present time. The clock runs on
  * while the two calls travel, and a busy machine can carry it past the aim, which Playwright
  * refuses ("Cannot fast-forward to the past"): then it aims again from the new present.
+ * Given the time the clock was installed at, the aim is the next frame of its beat.
  */
-export async function holdClockAhead(page: Page, ahead: number): Promise<void> {
+export async function holdClockAhead(
+  page: Page,
+  ahead: number,
+  onFrameBeatFrom?: number,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const now = await page.evaluate(() => Date.now());
+    // The page clock gives frames every 16 ms counted from its install: two pages held on the
+    // same point of that beat see their frames come at the same times from there on.
+    const aim =
+      onFrameBeatFrom === undefined
+        ? now + ahead
+        : onFrameBeatFrom + Math.ceil((now + ahead - onFrameBeatFrom) / 16) * 16;
     try {
-      await page.clock.pauseAt(now + ahead);
+      await page.clock.pauseAt(aim);
       return;
     } catch (error) {
       if (attempt >= 5 || !/to the past/.test(String(error))) throw error;
