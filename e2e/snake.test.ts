@@ -499,6 +499,11 @@ test.describe('snake game over', () => {
     test(`${key} held down since before the crash leaves the alert open; a fresh press plays again`, async ({
       page,
     }) => {
+      // The food after the first is drawn at random, and on (10, 9) or (9, 9) the way up and
+      // left eats it too, scoring 2: drawn at (5, 5), off that way, it is left alone.
+      await page.addInitScript(() => {
+        Math.random = () => 0.25;
+      });
       await openSnakeOnHeldClock(page);
       await tick(page, 5);
       await page.keyboard.press('ArrowRight');
