@@ -335,6 +335,17 @@ test('a refused orientation lock changes nothing', async ({ page }) => {
   await walkThrough(page);
 });
 
+/**
+ * Waits until the worker controls the page. It takes control only once it has fetched every
+ * file it keeps, which a busy machine (or a test's own routing of every request) can stretch
+ * well past the usual wait.
+ */
+async function expectWorkerInControl(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
+    .toBe(true);
+}
+
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -348,7 +359,7 @@ test.describe('offline', () => {
     });
     // Wait until the worker controls the page, so everything it precached is in its cache.
     await page.reload();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expectWorkerInControl(page);
     await context.setOffline(true);
     // Each game's code and stylesheet are downloads of their own: offline, they must come
     // from the worker too.
@@ -392,7 +403,7 @@ test.describe('offline', () => {
   }) => {
     await openHome(page);
     // No reload: the page that installed the worker goes on in the same visit.
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expectWorkerInControl(page);
     await context.setOffline(true);
     const drawn = (asset: string) =>
       page.locator(`img[data-asset="${asset}"]`).evaluate((img) => {
@@ -419,7 +430,7 @@ test.describe('offline', () => {
         route.fulfill({ status: 404, contentType: 'text/html', body: '<p>No such page</p>' }),
       );
       await openHome(page);
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await expectWorkerInControl(page);
       // The app's page at an address in a sub-folder would find none of its files there and stay
       // blank: the host's own answer is the truth.
       const response = await page.goto('./games/snake');
@@ -447,7 +458,7 @@ test.describe('offline', () => {
     });
     await page.goto('./pocket/');
     await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expectWorkerInControl(page);
     const scope = await page.evaluate(
       async () => (await navigator.serviceWorker.getRegistration())?.scope,
     );
