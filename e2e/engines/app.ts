@@ -152,30 +152,49 @@ export async function lookAtBlocks(engine: Engine) {
 
 export type Cell = [column: number, row: number];
 
-/** The snake's head as the page has it: the one black cell of the board, a pixel a cell. */
-export function snakeHead(engine: Engine): Promise<Cell | null> {
-  return engine.run(() => {
+/**
+ * In the page: the snake's head as the page has it (the one black cell of the board, a pixel
+ * a cell), and, within `waitMs`, the first head after it that differs.
+ */
+function headsInPage(waitMs: number): Promise<[Cell | null, Cell | null]> {
+  const head = (): Cell | null => {
     const grid = document.querySelector<HTMLCanvasElement>('canvas.snak-grid');
     const pixels = grid?.getContext('2d')?.getImageData(0, 0, grid.width, grid.height).data;
     if (!grid || !pixels) return null;
     for (let i = 0; i < pixels.length; i += 4) {
       if (pixels[i + 3] === 255 && pixels[i] + pixels[i + 1] + pixels[i + 2] === 0) {
-        return [(i / 4) % grid.width, Math.floor(i / 4 / grid.width)] as Cell;
+        return [(i / 4) % grid.width, Math.floor(i / 4 / grid.width)];
       }
     }
     return null;
+  };
+  const from = head();
+  const end = performance.now() + waitMs;
+  return new Promise((resolve) => {
+    const look = () => {
+      const to = head();
+      if (from && to && (to[0] !== from[0] || to[1] !== from[1])) resolve([from, to]);
+      else if (!from || performance.now() >= end) resolve([from, null]);
+      else setTimeout(look, 5);
+    };
+    look();
   });
 }
 
-/** The step of the snake's next move, read as two heads one move apart. */
+/** The snake's head as the page has it. */
+export async function snakeHead(engine: Engine): Promise<Cell | null> {
+  const [head] = await engine.run(headsInPage, 0);
+  return head;
+}
+
+/**
+ * The step of the snake's next move, read as two heads one move apart. They are told apart in
+ * the page: between two looks from here a busy machine can let two moves go by.
+ */
 export async function nextStep(engine: Engine): Promise<Cell> {
-  const from = await waitFor('the snake', () => snakeHead(engine));
-  const to = await waitFor(
-    'the snake to move',
-    () => snakeHead(engine),
-    (head) => head[0] !== from[0] || head[1] !== from[1],
-    3000,
-  );
+  await waitFor('the snake', () => snakeHead(engine));
+  const [from, to] = await engine.run(headsInPage, 3000);
+  if (!from || !to) throw new Error(`the snake did not move from ${JSON.stringify(from)}`);
   // The board wraps: a step off one edge is still one step.
   const step = (a: number, b: number) => ((b - a + 30) % 20) - 10;
   return [step(from[0], to[0]), step(from[1], to[1])];
