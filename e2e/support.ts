@@ -52,6 +52,9 @@ export async function openHome(page: Page): Promise<void> {
   );
 }
 
+/** The period of an installed page clock's animation frames, counted from its install. */
+export const PAGE_CLOCK_FRAME_MS = 16;
+
 /**
  * Holds an installed page clock `ahead` ms past the page's present time. The clock runs on
  * while the two calls travel, and a busy machine can carry it past the aim, which Playwright
@@ -65,12 +68,13 @@ export async function holdClockAhead(
 ): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const now = await page.evaluate(() => Date.now());
-    // The page clock gives frames every 16 ms counted from its install: two pages held on the
-    // same point of that beat see their frames come at the same times from there on.
+    // Two pages held on the same point of the clock's frame beat see their frames come at the
+    // same times from there on.
+    const frame = PAGE_CLOCK_FRAME_MS;
     const aim =
       onFrameBeatFrom === undefined
         ? now + ahead
-        : onFrameBeatFrom + Math.ceil((now + ahead - onFrameBeatFrom) / 16) * 16;
+        : onFrameBeatFrom + Math.ceil((now + ahead - onFrameBeatFrom) / frame) * frame;
     try {
       await page.clock.pauseAt(aim);
       return;

@@ -2,7 +2,14 @@ import type { Browser, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { animationsOnPageClock } from './animationClock';
 import { BORDER_OVER_BLACK, PIECE_COLOURS, type Rgb } from './blocksPicture';
-import { expect, holdClockAhead, openChooser, settle, test } from './support';
+import {
+  expect,
+  PAGE_CLOCK_FRAME_MS as FRAME_MS,
+  holdClockAhead,
+  openChooser,
+  settle,
+  test,
+} from './support';
 
 /**
  * The blocks game as the app shows it (the piece on its own layer, moved by the compositor)
@@ -12,8 +19,6 @@ import { expect, holdClockAhead, openChooser, settle, test } from './support';
  * device pixel up or down.
  */
 
-/** The held clock's frame period: its frames come whenever its tick count is a multiple. */
-const FRAME_MS = 16;
 /**
  * How far apart, in device pixels, the two may show the falling piece, at any speed: the
  * drawn frame rounds each edge to a whole backing pixel, the layer falls smoothly between
