@@ -3,6 +3,7 @@ import { audioContextProbe } from '../bench/pageProbes.mjs';
 import { audioContextStates, installAudioProbe, readAudioProbe } from './audioProbe';
 import {
   expect,
+  expectWorkerInControl,
   openChooser,
   openHome,
   pressBack,
@@ -334,17 +335,6 @@ test('a refused orientation lock changes nothing', async ({ page }) => {
   });
   await walkThrough(page);
 });
-
-/**
- * Waits until the worker controls the page. It takes control only once it has fetched every
- * file it keeps, which a busy machine (or a test's own routing of every request) can stretch
- * well past the usual wait.
- */
-async function expectWorkerInControl(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
-    .toBe(true);
-}
 
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });

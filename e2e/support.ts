@@ -224,3 +224,14 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => {});
 }
+
+/**
+ * Waits until the worker controls the page. It takes control only once it has fetched every
+ * file it keeps, which a busy machine (or a test's own routing of every request) can stretch
+ * well past the usual wait.
+ */
+export async function expectWorkerInControl(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
+    .toBe(true);
+}

@@ -20,15 +20,26 @@ const TYPES: Record<string, string> = {
 export const PROBE_PATH = '/__engine-probe.js';
 const PROBE_FILE = new URL('./pageProbe.js', import.meta.url);
 
+export interface AppHost {
+  url: string;
+  /** From now on, requests for these paths fail as a lost network does; null ends it. */
+  refuse(paths: RegExp | null): void;
+  /** From now on, the site is this build alone, as after a deploy that replaced every file. */
+  deploy(root: string): void;
+  stop(): Promise<void>;
+}
+
 /**
- * The built app as a static site, with one addition: every page loads the probe before its
- * own scripts. The page's policy forbids inline scripts, so the probe is a file of this origin.
+ * The built app as a static site, with one addition unless `probe` is false: every page loads
+ * the probe before its own scripts. The page's policy forbids inline scripts, so the probe is a
+ * file of this origin.
  */
 export async function serveApp(
   root: string,
   port: number,
-): Promise<{ url: string; refuse(paths: RegExp | null): void; stop(): Promise<void> }> {
-  const base = resolve(root);
+  { probe: withProbe = true }: { probe?: boolean } = {},
+): Promise<AppHost> {
+  let base = resolve(root);
   const probe = await readFile(PROBE_FILE);
   let refused: RegExp | null = null;
   const server: Server = createServer(async (request, response) => {
@@ -39,7 +50,7 @@ export async function serveApp(
         request.socket.destroy();
         return;
       }
-      if (path === PROBE_PATH) {
+      if (withProbe && path === PROBE_PATH) {
         response.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
         response.end(probe);
         return;
@@ -51,7 +62,7 @@ export async function serveApp(
       }
       let body: Buffer | string = await readFile(file);
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      if (extname(file) === '.html') {
+      if (withProbe && extname(file) === '.html') {
         // After the page's policy, so the probe is held to it like the app's own scripts.
         const tag = `<script src=".${PROBE_PATH}"></script>`;
         const html = body.toString('utf8');
@@ -73,9 +84,11 @@ export async function serveApp(
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${bound}/`,
-    /** From now on, requests for these paths fail as a lost network does; null ends it. */
     refuse(paths) {
       refused = paths;
+    },
+    deploy(next) {
+      base = resolve(next);
     },
     stop: () => new Promise<void>((done) => server.close(() => done())),
   };
