@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Engine } from './engine';
 import { missingPictures } from './missingPictures';
+import { offline } from './offline';
 import { playerPath } from './playerPath';
 import { startSoundServer } from './processes';
 import { puppeteerEngine } from './puppeteerEngine';
@@ -33,3 +34,4 @@ async function startFirefox(url: string): Promise<Engine> {
 
 playerPath('Firefox', startFirefox);
 missingPictures('Firefox', startFirefox);
+offline('Firefox', startFirefox);

@@ -1,5 +1,6 @@
 import type { Engine } from './engine';
 import { missingPictures } from './missingPictures';
+import { offline } from './offline';
 import { playerPath } from './playerPath';
 import { webkitEngine } from './webkitEngine';
 
@@ -7,3 +8,4 @@ const startWebKit = (url: string): Promise<Engine> => webkitEngine('WebKit', url
 
 playerPath('WebKit', startWebKit);
 missingPictures('WebKit', startWebKit);
+offline('WebKit', startWebKit);
