@@ -1,9 +1,8 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
 import { type AppHost, serveApp } from './engines/server';
+import { buildNextVersion, pageVersion } from './nextVersion';
 import { expect, expectWorkerInControl, pressBack, tapOn, test } from './support';
 
 // A player who installed the app keeps the version they first met in the worker's cache. The
@@ -12,26 +11,12 @@ import { expect, expectWorkerInControl, pressBack, tapOn, test } from './support
 
 /** The build the suite runs on (see playwright.config.ts). */
 const firstBuild = resolve(process.env.E2E_OUT_DIR ?? 'dist');
-/** The next version: one more line in the entry, so every script that imports it is renamed. */
+/** The folder of the next version. */
 let nextBuild = '';
 let host: AppHost;
 
 test.beforeAll(async () => {
-  nextBuild = mkdtempSync(join(tmpdir(), 'arcade-next-'));
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir: nextBuild, emptyOutDir: true },
-    plugins: [
-      {
-        name: 'mark-next-build',
-        transform(code, id) {
-          if (!id.endsWith('/src/main.tsx')) return null;
-          return `${code}\ndocument.documentElement.dataset.build = 'next';\n`;
-        },
-      },
-    ],
-  });
+  nextBuild = await buildNextVersion();
   // A host of its own: the browser fetches a worker's script past the tests' routing.
   host = await serveApp(firstBuild, 0, { probe: false });
 });
@@ -43,7 +28,7 @@ test.afterAll(async () => {
 
 /** Which version a page runs. */
 function versionOf(page: Page): Promise<string> {
-  return page.evaluate(() => document.documentElement.dataset.build ?? 'first');
+  return page.evaluate(pageVersion);
 }
 
 /** From the home screen, opens both games through the chooser, each drawn from its own code. */

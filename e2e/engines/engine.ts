@@ -24,6 +24,11 @@ export interface Engine {
    */
   resize(size: WindowSize): Promise<void>;
   reload(): Promise<void>;
+  /**
+   * Closes the app's page and opens the app again, as a player who closes the app and starts
+   * it anew: no page of the app is left open in between.
+   */
+  restart(): Promise<void>;
   /** The system back action: a step back in the page's history. */
   back(): Promise<void>;
   /** Runs a function of no outside variables in the page; `args` travel as JSON. */

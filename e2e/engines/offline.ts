@@ -1,4 +1,6 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { buildNextVersion, pageVersion } from '../nextVersion';
 import { nextStep, openChooser, openHome, rectOf, SELECTORS, tapOn, waitForCount } from './app';
 import { type Engine, waitFor } from './engine';
 import { serveApp } from './server';
@@ -11,23 +13,31 @@ function drawn(engine: Engine, selector: string): Promise<boolean> {
   }, selector);
 }
 
+function versionOf(engine: Engine): Promise<string> {
+  return engine.run(pageVersion);
+}
+
 /**
- * A session of its own, on a server of its own that can drop every connection: the app is
- * visited once, then started again and played with no network at all, from its worker alone.
- * The server adds no probe to the page: the worker keeps the page as the host gave it, and a
- * probe could not come with the network cut.
+ * A session of its own, on a server of its own that can drop every connection and be given a
+ * new version: the app is visited once, then started again and played with no network at all,
+ * from its worker alone; then the next version reaches it through the worker. The server adds
+ * no probe to the page: the worker keeps the page as the host gave it, and a probe could not
+ * come with the network cut.
  */
 export function offline(name: string, start: (url: string) => Promise<Engine>): void {
   describe(`${name}, after one visit`, () => {
     let app: Awaited<ReturnType<typeof serveApp>>;
     let engine: Engine;
+    let nextBuild = '';
     beforeAll(async () => {
       app = await serveApp(inject('appDir'), 0, { probe: false });
       engine = await start(app.url);
+      nextBuild = await buildNextVersion();
     });
     afterAll(async () => {
       await engine?.close();
       await app?.stop();
+      if (nextBuild) rmSync(nextBuild, { recursive: true, force: true });
     });
 
     test('the app and both games start with the network cut', async () => {
@@ -55,6 +65,33 @@ export function offline(name: string, start: (url: string) => Promise<Engine>): 
       await engine.back();
       await engine.back();
       await waitForCount(engine, '[role="dialog"]', 0);
+      app.refuse(null);
+    });
+
+    test('a new version waits while the app is open and comes at its next start', async () => {
+      app.deploy(nextBuild);
+      await openHome(engine);
+      await waitFor(
+        'the next version to wait for its turn',
+        () =>
+          engine.run(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            // The browser looks for a new worker on its own after a start; asked here at once.
+            await registration?.update().catch(() => {});
+            return !!registration?.waiting;
+          }),
+        (waiting) => waiting,
+        20_000,
+      );
+      expect(await versionOf(engine)).toBe('first');
+      // The player closes the app and starts it again.
+      await engine.restart();
+      await rectOf(engine, SELECTORS.start);
+      expect(await versionOf(engine)).toBe('next');
+      app.refuse(/./);
+      await openChooser(engine);
+      await tapOn(engine, SELECTORS.snakeFace);
+      expect(await nextStep(engine)).toEqual([0, 1]);
       app.refuse(null);
     });
   });

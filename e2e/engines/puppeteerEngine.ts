@@ -26,7 +26,7 @@ export async function puppeteerEngine(
     args: options.args ?? [],
   });
   try {
-    const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
+    let page: Page = (await browser.pages())[0] ?? (await browser.newPage());
     let asked: WindowSize = PHONE;
     const resize = async (size: WindowSize) => {
       await page.setViewport({
@@ -47,10 +47,15 @@ export async function puppeteerEngine(
         throw new Error(`${name}'s viewport is ${seen.join(' × ')}, not ${want.join(' × ')}`);
       }
     };
-    await resize(PHONE);
     const lines: string[] = [];
-    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
-    page.on('pageerror', (error) => lines.push(`pageerror: ${(error as Error).message ?? error}`));
+    const watch = (watched: Page) => {
+      watched.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+      watched.on('pageerror', (error) =>
+        lines.push(`pageerror: ${(error as Error).message ?? error}`),
+      );
+    };
+    await resize(PHONE);
+    watch(page);
     return {
       name,
       async open() {
@@ -60,6 +65,16 @@ export async function puppeteerEngine(
       resize,
       async reload() {
         await page.reload({ waitUntil: 'load' });
+      },
+      async restart() {
+        const fresh = await browser.newPage();
+        const closing = page;
+        page = fresh;
+        watch(page);
+        await resize(asked);
+        await closing.close();
+        await page.goto(url, { waitUntil: 'load' });
+        await checkViewport();
       },
       async back() {
         // A step within the page's own history: no load follows to wait for.

@@ -174,6 +174,14 @@ export async function webkitEngine(
       await drain();
       await session.navigate().refresh();
     },
+    async restart() {
+      await drain();
+      // A window opened over WebDriver comes with MiniBrowser's toolbar, so it cannot give the
+      // phone's viewport: the app's page is left for a blank one instead. WebKit then counts it
+      // as closed, as the worker's next version taking over shows.
+      await session.get('about:blank');
+      await session.get(url);
+    },
     async back() {
       await session.navigate().back();
     },
