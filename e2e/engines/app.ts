@@ -16,6 +16,8 @@ export const SELECTORS = {
   snakeBoard: '[data-testid="snake-board"]',
   timePanel: '.snak-time',
   scorePanel: '.snak-score',
+  gameOver: '[role="dialog"][aria-label="Game Over"]',
+  playAgain: '[role="dialog"][aria-label="Game Over"] button',
 } as const;
 
 export type Part = keyof typeof SELECTORS;
@@ -83,6 +85,59 @@ export async function openChooser(engine: Engine): Promise<void> {
   await rectOf(engine, SELECTORS.snakeFace);
 }
 
+/**
+ * In the page: presses each key the moment the snake's head (the board's one black cell)
+ * reaches its cell, in order; resolves with whether the game-over alert came within 15 s.
+ */
+function steerInPage(
+  turns: [cell: [number, number], key: string][],
+  gameOver: string,
+): Promise<boolean> {
+  const head = () => {
+    const grid = document.querySelector<HTMLCanvasElement>('canvas.snak-grid');
+    const pixels = grid?.getContext('2d')?.getImageData(0, 0, grid.width, grid.height).data;
+    if (!grid || !pixels) return null;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i + 3] === 255 && pixels[i] + pixels[i + 1] + pixels[i + 2] === 0)
+        return `${(i / 4) % grid.width},${Math.floor(i / 4 / grid.width)}`;
+    }
+    return null;
+  };
+  const end = performance.now() + 15_000;
+  let next = 0;
+  return new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelector(gameOver)) return resolve(true);
+      if (performance.now() > end) return resolve(false);
+      const turn = turns[next];
+      if (turn && head() === turn[0].join(',')) {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: turn[1], bubbles: true }));
+        next += 1;
+      }
+      setTimeout(look, 5);
+    };
+    look();
+  });
+}
+
+/** Down to the food's row, right to the food, then up, left and down into the body. */
+const INTO_ITSELF: [cell: [number, number], key: string][] = [
+  [[5, 10], 'ArrowRight'],
+  [[10, 10], 'ArrowUp'],
+  [[10, 9], 'ArrowLeft'],
+  [[9, 9], 'ArrowDown'],
+];
+
+/**
+ * On the snake page: runs the snake into itself until the game-over alert opens. The turns are
+ * keys sent from inside the page, each the moment the head reaches its cell: a key sent from
+ * outside could arrive a move late.
+ */
+export async function crashSnake(engine: Engine): Promise<void> {
+  if (!(await engine.run(steerInPage, INTO_ITSELF, SELECTORS.gameOver)))
+    throw new Error('no game-over alert within 15 s');
+}
+
 /** The boxes of everything whose place on the phone screen must not depend on the engine. */
 export async function measureLayout(engine: Engine): Promise<Layout> {
   const layout: Layout = {};
@@ -112,6 +167,10 @@ export async function measureLayout(engine: Engine): Promise<Layout> {
   await engine.back();
   await tapOn(engine, SELECTORS.snakeFace);
   await measure('snakeBoard', 'timePanel', 'scorePanel');
+  await crashSnake(engine);
+  // The alert's button is as wide as its words, which each engine's fonts set a pixel apart.
+  await measure('gameOver');
+  await engine.back();
   await engine.back();
   await engine.back();
   await waitForCount(engine, '[role="dialog"]', 0);

@@ -5,6 +5,7 @@ import {
   cellsOf,
   centre,
   count,
+  crashSnake,
   type Extent,
   type Layout,
   lookAtBlocks,
@@ -277,6 +278,40 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       await engine.back();
       await waitForCount(engine, '[role="dialog"]', 0);
       await rectOf(engine, SELECTORS.start);
+    });
+
+    test('snake: running into itself opens the game-over alert, and Play Again starts anew', async () => {
+      await openChooser(engine);
+      await tapOn(engine, SELECTORS.snakeFace);
+      await rectOf(engine, SELECTORS.snakeBoard);
+      await crashSnake(engine);
+      const alert = await rectOf(engine, SELECTORS.gameOver);
+      const playAgain = await rectOf(engine, SELECTORS.playAgain);
+      expect(
+        await engine.run(
+          (query: string) => document.querySelector(query)?.textContent,
+          SELECTORS.gameOver,
+        ),
+      ).toBe('Game OverYou hit yourself!Play Again');
+      // Where the alert lies is the layout test's to check; its button lies within it.
+      expect(playAgain.x).toBeGreaterThanOrEqual(alert.x);
+      expect(playAgain.y).toBeGreaterThanOrEqual(alert.y);
+      expect(playAgain.x + playAgain.width).toBeLessThanOrEqual(alert.x + alert.width);
+      expect(playAgain.y + playAgain.height).toBeLessThanOrEqual(alert.y + alert.height);
+
+      await engine.tap(centre(playAgain));
+      await waitForCount(engine, SELECTORS.gameOver, 0);
+      expect(
+        await engine.run(() => document.querySelector('.snak-score')?.textContent ?? null),
+      ).toBe('分数：0');
+      // A new snake at its start, heading right this time.
+      expect(await nextStep(engine)).toEqual([1, 0]);
+      expect((await snakeHead(engine))?.[1]).toBe(5);
+
+      await engine.back();
+      await rectOf(engine, SELECTORS.snakeFace);
+      await engine.back();
+      await waitForCount(engine, '[role="dialog"]', 0);
     });
 
     test('a reload on a game page lands on home with nothing behind it', async () => {
