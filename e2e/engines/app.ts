@@ -1,4 +1,4 @@
-import { type Extent, findExtent, type Rgb } from '../blocksPicture';
+import { type Extent, findExtent, near, PIECE_COLOURS, type Rgb } from '../blocksPicture';
 import { type Engine, type Point, type Rect, waitFor } from './engine';
 
 /** Steps of the app that every engine takes alike, in terms of the engine adapter alone. */
@@ -206,8 +206,19 @@ export async function lookAtBlocks(engine: Engine) {
       const at = (x: number, y: number) => picture.at(x * scale, y * scale);
       return findExtent(at, { fromX, toX: 360, fromY, toY }, colour);
     },
+    /** The columns of board row `row` whose square shows a piece's colour at its middle. */
+    filled(row: number): number[] {
+      const columns: number[] = [];
+      for (let column = 0; column < 12; column++) {
+        const middle = picture.at((column + 0.5) * CELL * scale, (row + 0.5) * CELL * scale);
+        if (PIECE_COLOURS.some((colour) => near(middle, colour))) columns.push(column);
+      }
+      return columns;
+    },
   };
 }
+
+export type BlocksView = Awaited<ReturnType<typeof lookAtBlocks>>;
 
 export type Cell = [column: number, row: number];
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import {
+  type BlocksView,
   CELL,
   type Cell,
   cellsOf,
@@ -224,6 +225,70 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       await engine.back();
       await rectOf(engine, SELECTORS.snakeFace);
       expect(await count(engine, SELECTORS.gameView)).toBe(0);
+    });
+
+    test('blocks: a full row goes, and a piece with no room to come in clears the board', async () => {
+      await openHome(engine);
+      // Every piece an upright straight.
+      await engine.run(() => {
+        Math.random = () => 0;
+      });
+      await tapOn(engine, SELECTORS.start);
+      await tapOn(engine, SELECTORS.blocksFace);
+      await rectOf(engine, SELECTORS.drop);
+      const view = () => lookAtBlocks(engine);
+      /** Holds Drop until `read` finds what it looks for in the view, and gives that. */
+      const dropUntil = async <T>(what: string, read: (seen: BlocksView) => T | null) => {
+        const finger = await engine.hold(centre(await rectOf(engine, SELECTORS.drop)));
+        try {
+          return await waitFor(what, async () => read(await view()), undefined, 5000);
+        } finally {
+          await finger.release();
+        }
+      };
+
+      // Three straights laid across the bottom row: it fills and goes.
+      const across = [
+        ['left', 3, [0, 1, 2, 3]],
+        ['right', 1, [0, 1, 2, 3, 4, 5, 6, 7]],
+        ['right', 5, []],
+      ] as const;
+      for (const [way, taps, bottom] of across) {
+        await tapOn(engine, SELECTORS.rotate);
+        for (let k = 0; k < taps; k++) await tapOn(engine, SELECTORS[way]);
+        await dropUntil(`the bottom row to show ${bottom.length} squares`, (seen) =>
+          seen.filled(19).join() === bottom.join() ? true : null,
+        );
+      }
+      expect((await view()).filled(18), 'nothing above came down').toEqual([]);
+
+      // Upright straights on one column, until the next has no room to come in.
+      const column = await dropUntil('a straight on the floor', (seen) => {
+        const bottom = seen.filled(19);
+        return bottom.length === 1 ? bottom[0] : null;
+      });
+      const boardClear = (seen: BlocksView) => {
+        for (let row = 10; row < 20; row++) if (seen.filled(row).length > 0) return false;
+        return true;
+      };
+      let cleared = false;
+      for (let stacked = 1; stacked < 8 && !cleared; stacked++) {
+        const top = 19 - 4 * stacked;
+        cleared =
+          (await dropUntil(`the stack to reach row ${top}, or the board to clear`, (seen) =>
+            boardClear(seen)
+              ? 'cleared'
+              : top >= 0 && seen.filled(top).includes(column)
+                ? 'on'
+                : null,
+          )) === 'cleared';
+      }
+      expect(cleared, 'the board cleared').toBe(true);
+
+      await engine.back();
+      await rectOf(engine, SELECTORS.snakeFace);
+      await engine.back();
+      await waitForCount(engine, '[role="dialog"]', 0);
     });
 
     test('snake: keys and a swipe turn it; Escape and the back action leave it', async () => {
