@@ -1,7 +1,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+
+const PROJECT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * Builds the next version of the app into a new folder and gives its path: the same app with
@@ -11,7 +14,8 @@ import { build } from 'vite';
 export async function buildNextVersion(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'arcade-next-'));
   await build({
-    configFile: 'vite.config.ts',
+    root: PROJECT,
+    configFile: join(PROJECT, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
     plugins: [
