@@ -138,6 +138,22 @@ export async function crashSnake(engine: Engine): Promise<void> {
     throw new Error('no game-over alert within 15 s');
 }
 
+/**
+ * The platform's report that the app went to the background, or came back. The headless and
+ * virtual-screen browsers keep every page visible, so the page's own view of it is switched
+ * and the event sent; the display frames go on, so only the app's own code can stop a game.
+ */
+export function setPageHidden(engine: Engine, hidden: boolean): Promise<void> {
+  return engine.run((isHidden: boolean) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 /** The boxes of everything whose place on the phone screen must not depend on the engine. */
 export async function measureLayout(engine: Engine): Promise<Layout> {
   const layout: Layout = {};

@@ -18,6 +18,7 @@ import {
   type Part,
   rectOf,
   SELECTORS,
+  setPageHidden,
   snakeHead,
   tapOn,
   waitForCount,
@@ -225,6 +226,45 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       await engine.back();
       await rectOf(engine, SELECTORS.snakeFace);
       expect(await count(engine, SELECTORS.gameView)).toBe(0);
+    });
+
+    test('blocks: hidden, the piece stands still; shown again, it falls on from where it stood', async () => {
+      await openChooser(engine);
+      await tapOn(engine, SELECTORS.blocksFace);
+      const piece = () =>
+        waitFor(
+          'a whole piece',
+          async () => (await lookAtBlocks(engine)).find(0, 20 * CELL),
+          (seen) => seen.top >= 10,
+          5000,
+        );
+      await piece();
+      await setPageHidden(engine, true);
+      const away = await piece();
+      // Two seconds away would be 100 px of fall.
+      await new Promise((wake) => setTimeout(wake, 2000));
+      const still = await piece();
+      expect(still.top - away.top, 'fall while hidden').toBe(0);
+
+      const shown = Date.now();
+      await setPageHidden(engine, false);
+      const back = await piece();
+      // At the slow fall, 50 px/s, for the time since it was shown, not the time away; a look
+      // ends after its picture was taken.
+      const since = (Date.now() - shown) / 1000;
+      expect(back.top - still.top, 'fall since shown').toBeGreaterThanOrEqual(0);
+      expect(back.top - still.top, 'fall since shown').toBeLessThanOrEqual(since * 50 + 2);
+      expect([back.left, back.right]).toEqual([still.left, still.right]);
+      await waitFor(
+        'the piece to fall on',
+        () => piece(),
+        (seen) => seen.top > back.top,
+      );
+
+      await engine.back();
+      await rectOf(engine, SELECTORS.snakeFace);
+      await engine.back();
+      await waitForCount(engine, '[role="dialog"]', 0);
     });
 
     test('blocks: a full row goes, and a piece with no room to come in clears the board', async () => {
