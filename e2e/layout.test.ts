@@ -70,6 +70,26 @@ const WINDOWS: WindowCase[] = [
     scale: 1,
   },
   {
+    // A foldable's cover screen: narrower than the frame's least width, and tall.
+    name: "a foldable's cover screen, 344 × 882",
+    width: 344,
+    height: 882,
+    deviceScaleFactor: 3,
+    touch: true,
+    frame: { x: 0, y: 0, width: 344, height: 882 },
+    scale: 344 / LEAST.width,
+  },
+  {
+    // The same foldable opened: nearly square.
+    name: 'a foldable opened, 673 × 841',
+    width: 673,
+    height: 841,
+    deviceScaleFactor: 2.625,
+    touch: true,
+    frame: { x: 100, y: 0, width: 473, height: 841 },
+    scale: 1,
+  },
+  {
     name: 'a tablet held upright, 768 × 1024',
     width: 768,
     height: 1024,
