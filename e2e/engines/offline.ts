@@ -49,23 +49,26 @@ export function offline(name: string, start: (url: string) => Promise<Engine>): 
         20_000,
       );
       app.refuse(/./);
-      await openChooser(engine);
-      for (const face of [SELECTORS.blocksFace, SELECTORS.snakeFace]) {
-        expect(await drawn(engine, face), face).toBe(true);
+      try {
+        await openChooser(engine);
+        for (const face of [SELECTORS.blocksFace, SELECTORS.snakeFace]) {
+          expect(await drawn(engine, face), face).toBe(true);
+        }
+        await tapOn(engine, SELECTORS.blocksFace);
+        await rectOf(engine, SELECTORS.drop);
+        await waitFor('the blocks background', async () =>
+          (await drawn(engine, 'img[data-asset="assets/bg_fk.png"]')) ? true : null,
+        );
+        await engine.back();
+        await tapOn(engine, SELECTORS.snakeFace);
+        await rectOf(engine, SELECTORS.snakeBoard);
+        expect(await nextStep(engine)).toEqual([0, 1]);
+        await engine.back();
+        await engine.back();
+        await waitForCount(engine, '[role="dialog"]', 0);
+      } finally {
+        app.refuse(null);
       }
-      await tapOn(engine, SELECTORS.blocksFace);
-      await rectOf(engine, SELECTORS.drop);
-      await waitFor('the blocks background', async () =>
-        (await drawn(engine, 'img[data-asset="assets/bg_fk.png"]')) ? true : null,
-      );
-      await engine.back();
-      await tapOn(engine, SELECTORS.snakeFace);
-      await rectOf(engine, SELECTORS.snakeBoard);
-      expect(await nextStep(engine)).toEqual([0, 1]);
-      await engine.back();
-      await engine.back();
-      await waitForCount(engine, '[role="dialog"]', 0);
-      app.refuse(null);
     });
 
     test('a new version waits while the app is open and comes at its next start', async () => {
@@ -89,10 +92,13 @@ export function offline(name: string, start: (url: string) => Promise<Engine>): 
       await rectOf(engine, SELECTORS.start);
       expect(await versionOf(engine)).toBe('next');
       app.refuse(/./);
-      await openChooser(engine);
-      await tapOn(engine, SELECTORS.snakeFace);
-      expect(await nextStep(engine)).toEqual([0, 1]);
-      app.refuse(null);
+      try {
+        await openChooser(engine);
+        await tapOn(engine, SELECTORS.snakeFace);
+        expect(await nextStep(engine)).toEqual([0, 1]);
+      } finally {
+        app.refuse(null);
+      }
     });
   });
 }
