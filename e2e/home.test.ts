@@ -107,14 +107,16 @@ test.describe('home screen', () => {
     await installAudioProbe(page);
     await openHome(page);
     await tapOn(page, musicIcon(page));
+    await expect.poll(async () => (await readAudioProbe(page)).sounding).toBe(1);
     await tapOn(page, page.getByRole('button', { name: 'Start' }));
     await tapOn(page, page.getByRole('button', { name: 'Snake' }));
-    await page.waitForTimeout(300);
-    expect((await readAudioProbe(page)).sounding).toBe(1);
+    await expect(page.getByTestId('snake-board')).toBeVisible();
+    // The same one copy all along: neither stopped nor started again.
+    expect(await readAudioProbe(page)).toMatchObject({ sounding: 1, started: 1 });
     await pressBack(page);
     await pressBack(page);
     await expect(musicIcon(page)).toHaveAttribute('aria-pressed', 'true');
-    expect((await readAudioProbe(page)).sounding).toBe(1);
+    expect(await readAudioProbe(page)).toMatchObject({ sounding: 1, started: 1 });
   });
 });
 
