@@ -1,3 +1,5 @@
+import { options } from 'preact';
+import { vi } from 'vitest';
 import { type Board, Core } from '../../../src/game/tetris/core';
 import type { Shape } from '../../../src/game/tetris/shape/shape';
 import { Square } from '../../../src/game/tetris/shape/square';
@@ -130,4 +132,20 @@ export function rasterise(rects: readonly DrawnRect[], width = 360, height = 600
     }
   }
   return pixels;
+}
+
+/**
+ * Stubs out the page's display frames, so that only the test steps the game, and hands each
+ * request to `onRequest` (its handle back). Preact runs a component's effects after the next
+ * display frame, or after 100 ms when none comes; with no frames, that wait could outlast the
+ * test file and run once its page is gone ("cancelAnimationFrame is not defined"). So Preact
+ * runs them on the next task instead, as it would after a frame.
+ */
+export function stubDisplayFrames(
+  onRequest: () => number = () => 0,
+  onCancel: (handle: number) => void = () => {},
+): void {
+  vi.stubGlobal('requestAnimationFrame', onRequest);
+  vi.stubGlobal('cancelAnimationFrame', onCancel);
+  options.requestAnimationFrame = (flush) => setTimeout(flush);
 }

@@ -6,6 +6,7 @@ import { ScreenSizeContext } from '../../../src/toolkit/context';
 import { NavigatorState } from '../../../src/toolkit/navigatorState';
 import { NavigatorView } from '../../../src/toolkit/navigatorView';
 import { mount } from '../../../src/toolkit/screen';
+import { stubDisplayFrames } from './fixtures';
 
 /** The screen, keeping every state it makes. */
 class CountedTetris extends Tetris {
@@ -21,11 +22,13 @@ class CountedTetris extends Tetris {
 const waitingFrames = new Set<number>();
 beforeEach(() => {
   let next = 1;
-  vi.stubGlobal('requestAnimationFrame', () => {
-    waitingFrames.add(next);
-    return next++;
-  });
-  vi.stubGlobal('cancelAnimationFrame', (handle: number) => waitingFrames.delete(handle));
+  stubDisplayFrames(
+    () => {
+      waitingFrames.add(next);
+      return next++;
+    },
+    (handle) => waitingFrames.delete(handle),
+  );
 });
 afterEach(() => {
   cleanup();

@@ -7,7 +7,7 @@ import { Tetris, type TetrisState } from '../../../src/game/tetris/tetris';
 import { Point } from '../../../src/point';
 import { ScreenSizeContext } from '../../../src/toolkit/context';
 import { mount } from '../../../src/toolkit/screen';
-import { scripted } from './fixtures';
+import { scripted, stubDisplayFrames } from './fixtures';
 
 /** The screen, with a handle on the state it makes. */
 class OpenTetris extends Tetris {
@@ -24,8 +24,7 @@ const defaultRandom = Core.random;
 beforeEach(() => {
   Core.random = scripted(0); // upright I pieces
   // No display frames: the tests step the game themselves.
-  vi.stubGlobal('requestAnimationFrame', () => 0);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
+  stubDisplayFrames();
 });
 afterEach(() => {
   cleanup();
