@@ -1,5 +1,6 @@
 import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { setHiddenInPage } from './pageHidden';
 
 export interface ConsoleRecord {
   /** Every console line and page error, in order, as `type: text`. */
@@ -207,17 +208,7 @@ export async function screenshotPixels(page: Page): Promise<Picture> {
 
 /** The platform's report that the app went to the background, or came back. */
 export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  // Headless Chromium keeps every page visible, so the page's own view of it is switched and
-  // the platform's event sent; the display frames go on coming, as they do on some phones
-  // for a moment, so only the app's own code can stop the game.
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+  await page.evaluate(setHiddenInPage, hidden);
 }
 
 /** The system back action: Android's back gesture is a history step back. */

@@ -1,4 +1,5 @@
 import { type Extent, findExtent, near, PIECE_COLOURS, type Rgb } from '../blocksPicture';
+import { setHiddenInPage } from '../pageHidden';
 import { type Engine, type Point, type Rect, waitFor } from './engine';
 
 /** Steps of the app that every engine takes alike, in terms of the engine adapter alone. */
@@ -138,20 +139,9 @@ export async function crashSnake(engine: Engine): Promise<void> {
     throw new Error('no game-over alert within 15 s');
 }
 
-/**
- * The platform's report that the app went to the background, or came back. The headless and
- * virtual-screen browsers keep every page visible, so the page's own view of it is switched
- * and the event sent; the display frames go on, so only the app's own code can stop a game.
- */
+/** The platform's report that the app went to the background, or came back. */
 export function setPageHidden(engine: Engine, hidden: boolean): Promise<void> {
-  return engine.run((isHidden: boolean) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+  return engine.run(setHiddenInPage, hidden);
 }
 
 /** The boxes of everything whose place on the phone screen must not depend on the engine. */
