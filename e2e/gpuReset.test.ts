@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { animationsOnPageClock } from './animationClock';
-import { near, PIECE_COLOURS, type Rgb } from './blocksPicture';
+import { near, PIECE_COLOURS } from './blocksPicture';
+import { look } from './snakeBoard';
 import {
   expect,
   holdClockAhead,
@@ -84,33 +85,6 @@ async function blocksLit(page: Page): Promise<{ top: number; bottom: number }> {
   return lit;
 }
 
-const SNAKE_PAINTS: Record<string, Rgb> = {
-  body: [0x4c, 0xaf, 0x50],
-  head: [0, 0, 0],
-  food: [0xf4, 0x43, 0x36],
-};
-
-/** The snake board cell by cell, read off the screen: `body`, `head`, `food` or `-`. */
-async function snakeCells(page: Page): Promise<string[]> {
-  const board = await page.getByTestId('snake-board').boundingBox();
-  if (!board) throw new Error('no board');
-  const side = (board.width - 2) / 20;
-  const rows = Math.round((board.height - 2) / side);
-  const picture = await screenshotPixels(page);
-  const cells: string[] = [];
-  for (let row = 0; row < rows; row++) {
-    for (let column = 0; column < 20; column++) {
-      const pixel = picture.at(
-        board.x + 1 + (column + 0.5) * side,
-        board.y + 1 + (row + 0.5) * side,
-      );
-      const paint = Object.entries(SNAKE_PAINTS).find(([, colour]) => near(pixel, colour, 40));
-      cells.push(paint ? paint[0] : '-');
-    }
-  }
-  return cells;
-}
-
 test.describe('after the GPU process is lost and comes back', () => {
   // On a phone the GPU's memory is most often taken back while the app is in the background.
   for (const away of [false, true]) {
@@ -148,11 +122,11 @@ test.describe('after the GPU process is lost and comes back', () => {
   }) => {
     await openGame(page, 'Snake');
     await page.clock.runFor(600);
-    const before = await snakeCells(page);
-    expect(before).toContain('food');
-    expect(before).toContain('head');
+    const before = await look(page);
+    expect(before.food).toHaveLength(1);
+    expect(before.head).toHaveLength(1);
 
     await resetGpu(page, 1);
-    expect(await snakeCells(page)).toEqual(before);
+    expect(await look(page)).toEqual(before);
   });
 });

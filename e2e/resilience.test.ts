@@ -2,13 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import { type AudioFault, audioContextProbe } from '../bench/pageProbes.mjs';
 import { animationsOnPageClock } from './animationClock';
 import { audioContextStates, installAudioProbe, readAudioProbe } from './audioProbe';
+import { type Cell, look } from './snakeBoard';
 import {
   expect,
   holdClockAhead,
   openChooser,
   openHome,
   pressBack,
-  screenshotPixels,
   setPageHidden,
   settle,
   tapOn,
@@ -136,21 +136,8 @@ async function openGame(page: Page, name: 'Blocks' | 'Snake'): Promise<void> {
 }
 
 /** The black head cell of the snake, read off the screen. */
-async function snakeHead(page: Page): Promise<[number, number] | null> {
-  const board = await page.getByTestId('snake-board').boundingBox();
-  if (!board) throw new Error('no board');
-  const side = (board.width - 2) / 20;
-  const picture = await screenshotPixels(page);
-  for (let row = 0; row < 20; row++) {
-    for (let column = 0; column < 20; column++) {
-      const [r, g, b] = picture.at(
-        board.x + 1 + (column + 0.5) * side,
-        board.y + 1 + (row + 0.5) * side,
-      );
-      if (r + g + b < 30) return [column, row];
-    }
-  }
-  return null;
+async function snakeHead(page: Page): Promise<Cell | null> {
+  return (await look(page)).head[0] ?? null;
 }
 
 /** From wherever a test left it: home, the music switch, both games, back home. */
