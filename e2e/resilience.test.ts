@@ -11,6 +11,7 @@ import {
   pressBack,
   setPageHidden,
   settle,
+  swipe,
   tapOn,
   test,
   touchSession,
@@ -305,6 +306,63 @@ test('a storm on Play Again starts one new round and leaves the game page open',
   expect(await snakeHead(page)).toEqual([6, 5]);
   await page.clock.resume();
   await expectStillUsable(page);
+});
+
+test.describe('a tap right after a flick off the snake board answers', () => {
+  // A flick where nothing claims the touch: a player scrolling at the home screen out of habit,
+  // or swiping on at the alert that has just covered the board. Chromium reads it as a fling,
+  // and a tap that comes while a fling lasts is taken as the tap that stops it, unless the page
+  // cancelled the flick's moves.
+  const flickUp = async (page: Page, from: Spot) => {
+    await swipe(page, from, { x: from.x, y: from.y - 300 }, 4);
+  };
+
+  for (const { where, open, flickFrom, button, answered } of [
+    {
+      where: 'on the home screen, Music',
+      open: openHome,
+      flickFrom: { x: 206, y: 800 },
+      button: 'Music',
+      answered: (page: Page) =>
+        expect(page.getByRole('button', { name: 'Music' })).toHaveAttribute('aria-pressed', 'true'),
+    },
+    {
+      where: 'on the home screen, Start',
+      open: openHome,
+      flickFrom: { x: 206, y: 800 },
+      button: 'Start',
+      answered: (page: Page) => expect(dialogs(page)).toHaveCount(1),
+    },
+    {
+      where: "on the chooser's barrier, a game button",
+      open: openChooser,
+      flickFrom: { x: 206, y: 850 },
+      button: 'Blocks',
+      answered: (page: Page) => expect(pageLayers(page)).toHaveCount(2),
+    },
+  ]) {
+    test(where, async ({ page }) => {
+      await open(page);
+      await settle(page);
+      await flickUp(page, flickFrom);
+      await tapOn(page, page.getByRole('button', { name: button }));
+      await answered(page);
+    });
+  }
+
+  test("on the game-over alert's barrier, Play Again", async ({ page }) => {
+    await page.clock.install();
+    await openChooser(page);
+    await holdClockAhead(page, 200);
+    await tapOn(page, page.getByRole('button', { name: 'Snake' }));
+    await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
+    await settle(page);
+    await runIntoItself(page);
+    await settle(page);
+    await flickUp(page, { x: 206, y: 850 });
+    await tapOn(page, page.getByRole('button', { name: 'Play Again' }));
+    await expect(page.getByRole('dialog', { name: 'Game Over' })).toHaveCount(0);
+  });
 });
 
 test.describe('back pressed 20 times in a row from a game page', () => {
