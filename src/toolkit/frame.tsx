@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { FrameScaleContext, ScreenSizeContext } from './context';
 import type { Size } from './state';
+import { claimTouch } from './touch';
 
 /** The widest frame, as a share of the window's height, that still reads as a portrait phone. */
 const PORTRAIT_RATIO = 9 / 16;
@@ -156,8 +157,11 @@ export function AppFrame({ children }: { children: ComponentChildren }) {
     };
   }, []);
   const { frame, content, size, scale, bleed } = layout;
+  // Nothing in the app scrolls, yet Chromium takes a flick anywhere as a fling all the same,
+  // and the next tap, on Start or Play Again, as the one that stops it: that tap would do
+  // nothing. A touch's moves cancelled here make no fling; its taps still click.
   return (
-    <div class="app-backdrop">
+    <div class="app-backdrop" onTouchMove={claimTouch}>
       <div ref={probe} class="app-safe-area" aria-hidden="true" />
       <div ref={corner} class="app-safe-area-corner" aria-hidden="true" />
       <div
