@@ -70,6 +70,16 @@ const WINDOWS: WindowCase[] = [
     scale: 1,
   },
   {
+    // The first foldables' cover screen, the narrowest window a phone gives.
+    name: "an early foldable's cover screen, 280 × 653",
+    width: 280,
+    height: 653,
+    deviceScaleFactor: 3,
+    touch: true,
+    frame: { x: 0, y: 0, width: 280, height: 653 },
+    scale: 280 / LEAST.width,
+  },
+  {
     // A foldable's cover screen: narrower than the frame's least width, and tall.
     name: "a foldable's cover screen, 344 × 882",
     width: 344,
@@ -108,6 +118,16 @@ const WINDOWS: WindowCase[] = [
     scale: 412 / LEAST.height,
   },
   {
+    // The smallest frame of all: half the least height.
+    name: 'a small phone held sideways, 740 × 360',
+    width: 740,
+    height: 360,
+    deviceScaleFactor: 4,
+    touch: true,
+    frame: { x: 269, y: 0, width: 202, height: 360 },
+    scale: 360 / LEAST.height,
+  },
+  {
     // Android's split screen gives the app the top half of a phone held upright.
     name: 'a phone in split screen, 412 × 430',
     width: 412,
@@ -116,6 +136,15 @@ const WINDOWS: WindowCase[] = [
     touch: true,
     frame: { x: 85, y: 0, width: 241, height: 430 },
     scale: 430 / LEAST.height,
+  },
+  {
+    name: 'a tablet held sideways, 1280 × 800',
+    width: 1280,
+    height: 800,
+    deviceScaleFactor: 2,
+    touch: true,
+    frame: { x: 415, y: 0, width: 450, height: 800 },
+    scale: 1,
   },
   {
     name: 'a laptop with a mouse and keys, 1366 × 768',
