@@ -265,6 +265,30 @@ test.describe('snake game', () => {
     );
   });
 
+  test('a right click on the board opens no browser menu over the game, and turns nothing', async ({
+    page,
+    consoleRecord,
+  }) => {
+    await openSnakeOnHeldClock(page);
+    // Heard last, after the page's own handlers: whether the browser still gets to show its menu.
+    await page.evaluate(() => {
+      const menus: boolean[] = [];
+      (window as unknown as { menus: boolean[] }).menus = menus;
+      window.addEventListener('contextmenu', (event) => menus.push(event.defaultPrevented));
+    });
+    const board = await boardOf(page);
+    const at = board.centre([10, 15]);
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    const menus = await page.waitForFunction(() => {
+      const seen = (window as unknown as { menus: boolean[] }).menus;
+      return seen.length > 0 && seen;
+    });
+    expect(await menus.jsonValue(), 'the browser menu cancelled').toEqual([true]);
+    await tick(page, 3);
+    expect(await headOf(page)).toEqual([5, 8]);
+    expect(swipeLines(consoleRecord.lines)).toEqual([]);
+  });
+
   test('ignores a swipe against the heading', async ({ page, consoleRecord }) => {
     await openSnakeOnHeldClock(page);
     const board = await boardOf(page);
