@@ -147,6 +147,9 @@ export function SwipeDetector({
       // tap anywhere as the tap that stops it: "Play Again" or the chooser's buttons would not
       // answer for up to seconds after a swipe.
       onTouchStart={claimTouch}
+      // The box is a control the mouse steers with: a right click on it must not open the
+      // browser's picture menu over a game that plays on beneath it.
+      onContextMenu={(event) => event.preventDefault()}
     >
       {children}
     </div>
