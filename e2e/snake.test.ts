@@ -182,11 +182,12 @@ test.describe('snake game', () => {
     const touch = touchSender(cdp);
     await touch('touchStart', [thumb]);
     await touch('touchStart', [thumb, finger]);
+    const swiped = { ...finger, x: finger.x + 25 * 6 };
     for (let i = 1; i <= 6; i++) {
       await touch('touchMove', [thumb, { ...finger, x: finger.x + 25 * i }]);
     }
     // The finger lifts; the thumb stays.
-    await touch('touchEnd', [thumb]);
+    await touch('touchEnd', [swiped]);
     expect(swipeLines(consoleRecord.lines).length).toBeGreaterThan(0);
     await tick(page);
     expect(await headOf(page)).toEqual([6, 5]);

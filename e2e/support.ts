@@ -119,8 +119,9 @@ export async function touchSession(page: Page): Promise<CDPSession> {
 }
 
 /**
- * Sends touch events as they are, each naming every touch still down after it: for fingers
- * that go down, move and lift apart from one another.
+ * Sends touch events as they are, for fingers that go down, move and lift apart from one
+ * another. A start or a move names every touch down after it; an end names the touches that
+ * lift, or none to lift them all: Chromium reads a touch an end leaves out as still down.
  */
 export function touchSender(cdp: CDPSession) {
   return (
