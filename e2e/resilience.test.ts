@@ -284,9 +284,8 @@ async function runIntoItself(page: Page): Promise<void> {
   await expect(page.getByRole('dialog', { name: 'Game Over' })).toBeVisible();
 }
 
-test('a storm on Play Again starts one new round and leaves the game page open', async ({
-  page,
-}) => {
+/** The snake's game page with its game-over alert open, on a held clock. */
+async function openGameOver(page: Page): Promise<void> {
   await page.clock.install();
   await openChooser(page);
   await holdClockAhead(page, 200);
@@ -295,6 +294,12 @@ test('a storm on Play Again starts one new round and leaves the game page open',
   await settle(page);
   await runIntoItself(page);
   await settle(page);
+}
+
+test('a storm on Play Again starts one new round and leaves the game page open', async ({
+  page,
+}) => {
+  await openGameOver(page);
 
   await storm(page, await centreOf(page.getByRole('button', { name: 'Play Again' })));
   await expect(page.getByRole('dialog', { name: 'Game Over' })).toHaveCount(0);
@@ -351,14 +356,7 @@ test.describe('a tap right after a flick off the snake board answers', () => {
   }
 
   test("on the game-over alert's barrier, Play Again", async ({ page }) => {
-    await page.clock.install();
-    await openChooser(page);
-    await holdClockAhead(page, 200);
-    await tapOn(page, page.getByRole('button', { name: 'Snake' }));
-    await expect(page.getByText('时间：0', { exact: true })).toBeVisible();
-    await settle(page);
-    await runIntoItself(page);
-    await settle(page);
+    await openGameOver(page);
     await flickUp(page, { x: 206, y: 850 });
     await tapOn(page, page.getByRole('button', { name: 'Play Again' }));
     await expect(page.getByRole('dialog', { name: 'Game Over' })).toHaveCount(0);
