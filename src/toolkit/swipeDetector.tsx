@@ -134,6 +134,7 @@ export function SwipeDetector({
   const onPointerEnd: PointerHandler = (event) => recognizer.end(event.pointerId);
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the box is a pointer target; keys steer the snake from the page
     <div
       class={className}
       style={{ touchAction: 'none', ...style }}
