@@ -86,6 +86,14 @@ export async function openChooser(engine: Engine): Promise<void> {
   await rectOf(engine, SELECTORS.snakeFace);
 }
 
+/** From a game page by the back action: to the chooser, then home with no dialog left. */
+export async function leaveGame(engine: Engine): Promise<void> {
+  await engine.back();
+  await rectOf(engine, SELECTORS.snakeFace);
+  await engine.back();
+  await waitForCount(engine, '[role="dialog"]', 0);
+}
+
 /**
  * In the page: presses each key the moment the snake's head (the board's one black cell)
  * reaches its cell, in order; resolves with whether the game-over alert came within 15 s.

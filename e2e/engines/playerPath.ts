@@ -9,6 +9,7 @@ import {
   crashSnake,
   type Extent,
   type Layout,
+  leaveGame,
   lookAtBlocks,
   measureLayout,
   near,
@@ -261,10 +262,7 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
         (seen) => seen.top > back.top,
       );
 
-      await engine.back();
-      await rectOf(engine, SELECTORS.snakeFace);
-      await engine.back();
-      await waitForCount(engine, '[role="dialog"]', 0);
+      await leaveGame(engine);
     });
 
     test('blocks: a full row goes, and a piece with no room to come in clears the board', async () => {
@@ -325,10 +323,7 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       }
       expect(cleared, 'the board cleared').toBe(true);
 
-      await engine.back();
-      await rectOf(engine, SELECTORS.snakeFace);
-      await engine.back();
-      await waitForCount(engine, '[role="dialog"]', 0);
+      await leaveGame(engine);
     });
 
     test('snake: keys and a swipe turn it; Escape and the back action leave it', async () => {
@@ -413,10 +408,7 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       expect(await nextStep(engine)).toEqual([1, 0]);
       expect((await snakeHead(engine))?.[1]).toBe(5);
 
-      await engine.back();
-      await rectOf(engine, SELECTORS.snakeFace);
-      await engine.back();
-      await waitForCount(engine, '[role="dialog"]', 0);
+      await leaveGame(engine);
     });
 
     test('a reload on a game page lands on home with nothing behind it', async () => {
