@@ -102,6 +102,8 @@ function steerInPage(
   turns: [cell: [number, number], key: string][],
   gameOver: string,
 ): Promise<boolean> {
+  // The head is read as `headsInPage` reads it: a function sent into the page takes nothing
+  // of this module with it.
   const head = () => {
     const grid = document.querySelector<HTMLCanvasElement>('canvas.snak-grid');
     const pixels = grid?.getContext('2d')?.getImageData(0, 0, grid.width, grid.height).data;
