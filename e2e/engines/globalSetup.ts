@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildNextVersion } from '../nextVersion';
 import { type Layout, measureLayout } from './app';
 import { WINDOWS } from './phone';
 import { puppeteerEngine } from './puppeteerEngine';
@@ -12,6 +13,8 @@ declare module 'vitest' {
     appUrl: string;
     /** The built app being served, for a session that needs a server of its own. */
     appDir: string;
+    /** The app's next version, built by the run, for the sessions that deploy it over the first. */
+    nextAppDir: string;
     /** Chromium's boxes of the same screens in each window, by its name, measured in this run. */
     chromiumLayouts: Record<string, Layout>;
   }
@@ -35,6 +38,16 @@ export default async function setup(project: TestProject) {
     throw new Error(`No app built in ${outDir}: run \`npm run build\` first`);
   }
   const app = await serveApp(outDir, Number(process.env.ENGINES_PORT ?? 4180));
+  // One build of the next version serves every engine's session; it is made while Chromium
+  // measures.
+  const nextBuild = buildNextVersion();
+  // A failed build is reported where it is awaited, not as a stray rejection before that.
+  nextBuild.catch(() => {});
+  const removeNext = () =>
+    nextBuild.then(
+      (dir) => rmSync(dir, { recursive: true, force: true }),
+      () => {},
+    );
   try {
     // One Chromium for each window, all at once: the engines wait for every one of them.
     const measured = await Promise.all(
@@ -53,11 +66,16 @@ export default async function setup(project: TestProject) {
       }),
     );
     project.provide('chromiumLayouts', Object.fromEntries(measured));
+    project.provide('nextAppDir', await nextBuild);
   } catch (error) {
     await app.stop();
+    await removeNext();
     throw error;
   }
   project.provide('appUrl', app.url);
   project.provide('appDir', outDir);
-  return () => app.stop();
+  return async () => {
+    await app.stop();
+    await removeNext();
+  };
 }

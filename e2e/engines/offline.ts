@@ -1,6 +1,5 @@
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { buildNextVersion, pageVersion } from '../nextVersion';
+import { pageVersion } from '../nextVersion';
 import { nextStep, openChooser, openHome, rectOf, SELECTORS, tapOn, waitForCount } from './app';
 import { type Engine, waitFor } from './engine';
 import { serveApp } from './server';
@@ -28,16 +27,13 @@ export function offline(name: string, start: (url: string) => Promise<Engine>): 
   describe(`${name}, after one visit`, () => {
     let app: Awaited<ReturnType<typeof serveApp>>;
     let engine: Engine;
-    let nextBuild = '';
     beforeAll(async () => {
       app = await serveApp(inject('appDir'), 0, { probe: false });
       engine = await start(app.url);
-      nextBuild = await buildNextVersion();
     });
     afterAll(async () => {
       await engine?.close();
       await app?.stop();
-      if (nextBuild) rmSync(nextBuild, { recursive: true, force: true });
     });
 
     test('the app and both games start with the network cut', async () => {
@@ -72,7 +68,7 @@ export function offline(name: string, start: (url: string) => Promise<Engine>): 
     });
 
     test('a new version waits while the app is open and comes at its next start', async () => {
-      app.deploy(nextBuild);
+      app.deploy(inject('nextAppDir'));
       await openHome(engine);
       await waitFor(
         'the next version to wait for its turn',
