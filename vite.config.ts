@@ -131,7 +131,8 @@ export default defineConfig({
         description: 'Snake and falling blocks, for your phone',
         lang: 'en-US',
         display: 'fullscreen',
-        orientation: 'portrait',
+        // Upright only, as the home screen's lock asks: the splash screen is never upside down.
+        orientation: 'portrait-primary',
         background_color: '#000000',
         theme_color: '#000000',
         start_url: './',
