@@ -16,11 +16,6 @@ const detachedNavigator: NavigatorApi = {
 
 export const NavigatorContext = createContext<NavigatorApi>(detachedNavigator);
 
-/** The app frame's logical size: layouts read it here, never from the window. */
-export function useScreenSize(): Size {
-  return useContext(ScreenSizeContext);
-}
-
 /**
  * How much smaller than its logical size the frame is shown: what a pointer's movement in the
  * window is divided by, and a canvas's backing store multiplied by.
@@ -29,6 +24,7 @@ export function useFrameScale(): number {
   return useContext(FrameScaleContext);
 }
 
+/** What a screen builds from: the app frame's logical size (never the window's) and the stack. */
 export function useBuildContext(): BuildContext {
   return { size: useContext(ScreenSizeContext), navigator: useContext(NavigatorContext) };
 }

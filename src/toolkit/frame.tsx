@@ -130,8 +130,8 @@ function sameLayout(a: FrameLayout, b: FrameLayout): boolean {
 /**
  * The app's frame: a portrait frame in the window, its screens laid out in the part of it that
  * is clear of the display's cut-outs, at no less than `MIN_FRAME` logical pixels and scaled to
- * fit. Screens read its logical size from `useScreenSize`; their backgrounds reach out to the
- * frame's edges through the `--bleed-*` properties.
+ * fit. Screens read its logical size as their build context's `size`; their backgrounds reach
+ * out to the frame's edges through the `--bleed-*` properties.
  */
 export function AppFrame({ children }: { children: ComponentChildren }) {
   const probe = useRef<HTMLDivElement>(null);
