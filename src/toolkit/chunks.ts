@@ -11,7 +11,7 @@ const stylesheets = new Map<string, Promise<void>>();
  * is taken out again, so the next call fetches it anew; one that is in the page or on its way
  * is not asked for twice.
  */
-export function loadStylesheet(url: string): Promise<void> {
+function loadStylesheet(url: string): Promise<void> {
   let sheet = stylesheets.get(url);
   if (sheet === undefined) {
     sheet = new Promise<void>((resolve, reject) => {
