@@ -9,7 +9,7 @@ function sayOff(error: unknown): void {
  * (no HTTPS, a private window, a frame sandboxed away from its origin) the app starts all the
  * same, and says so once in the log.
  */
-export function registerServiceWorker(url = './sw.js'): void {
+export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   if (!import.meta.env.PROD) return;
   let workers: ServiceWorkerContainer;
@@ -20,5 +20,5 @@ export function registerServiceWorker(url = './sw.js'): void {
     sayOff(error);
     return;
   }
-  workers.register(url, { scope: './' }).catch(sayOff);
+  workers.register('./sw.js', { scope: './' }).catch(sayOff);
 }
