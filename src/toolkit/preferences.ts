@@ -44,7 +44,6 @@ function readSlice(storage: Storage, namespace: string): Map<string, unknown> {
 
 export interface LocalStoreOptions {
   storage?: () => Storage;
-  namespace?: string;
   /** Runs the read later; by default when the browser is idle, after the first frame. */
   defer?: (run: () => void) => void;
 }
@@ -63,7 +62,6 @@ function whenIdle(run: () => void): void {
  */
 export function localPreferencesStore({
   storage = () => window.localStorage,
-  namespace = PREFERENCES_NAMESPACE,
   defer = whenIdle,
 }: LocalStoreOptions = {}): PreferencesStore {
   let loaded: PreferencesHandle | null = null;
@@ -74,7 +72,7 @@ export function localPreferencesStore({
       if (!loading) {
         loading = new Promise<void>((resolve) => defer(resolve))
           .then(() => {
-            loaded = new SnapshotHandle(readSlice(storage(), namespace));
+            loaded = new SnapshotHandle(readSlice(storage(), PREFERENCES_NAMESPACE));
             return loaded;
           })
           .finally(() => {
