@@ -52,8 +52,8 @@ export class _SnakGameState extends State {
   snake: Point[] = startSnake();
   food: Point = START_FOOD;
   direction: Direction = Direction.down;
-  /** The cell the latest move made; "Play Again" leaves it until the next move. */
-  head: Point = new Point(5, 5);
+  /** The cell the latest move made, the start's head before one; "Play Again" leaves it. */
+  head: Point = this.snake[0];
   moveTimer: PeriodicTimer | null = null;
 
   private _navigator: NavigatorApi | null = null;
