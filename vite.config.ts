@@ -72,7 +72,8 @@ const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
  * Puts the app's own chunk loader (src/toolkit/chunks.ts) where Vite's preload helper would
  * be. The home screen's download then carries a few lines for the lazy chunks' stylesheets
  * instead of Vite's kilobyte of module preloading, which this app has no use for: the chunks'
- * own imports are fetched by the browser, and `prefetchAfterPaint` fetches every chunk anyway.
+ * own imports are fetched by the browser, and every chunk is fetched once the home screen has
+ * painted anyway (`prefetchAfterPaint`, and the preferences' own wait).
  */
 function ownChunkLoader(): Plugin {
   const loader = fileURLToPath(new URL('./src/toolkit/chunks.ts', import.meta.url));

@@ -44,7 +44,7 @@ function readSlice(storage: Storage, namespace: string): Map<string, unknown> {
 
 export interface LocalStoreOptions {
   storage?: () => Storage;
-  /** Runs the read later; by default when the browser is idle, after the first frame. */
+  /** Runs the read later; by default at the browser's next idle moment (or next task). */
   defer?: (run: () => void) => void;
 }
 
