@@ -47,18 +47,18 @@ function preloadFirstPictures(): Plugin {
       order: 'post',
       handler(_html, context) {
         const files = Object.keys(context.bundle ?? {});
-        return FIRST_PICTURES.flatMap((name) => {
+        return FIRST_PICTURES.map((name) => {
           const file = files.find((f) => new RegExp(`^assets/${name}-[\\w-]+\\.png$`).test(f));
-          if (!file) return [];
+          // A picture renamed without this list would lose its head start unnoticed.
+          if (!file)
+            throw new Error(`preload-first-pictures: no assets/${name}-*.png in the build`);
           // The same srcset as the page's <img>, so the browser reuses the preloaded picture.
           const href = `./${file}`;
-          return [
-            {
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'image', href, imagesrcset: `${href} 3x` },
-              injectTo: 'head' as const,
-            },
-          ];
+          return {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href, imagesrcset: `${href} 3x` },
+            injectTo: 'head' as const,
+          };
         });
       },
     },
