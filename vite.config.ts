@@ -132,8 +132,7 @@ export default defineConfig({
         description: 'Snake and falling blocks, for your phone',
         lang: 'en-US',
         display: 'fullscreen',
-        // Upright only, as the home screen's lock asks: the splash screen is never upside down.
-        orientation: 'portrait-primary',
+        orientation: 'portrait',
         background_color: '#000000',
         theme_color: '#000000',
         start_url: './',

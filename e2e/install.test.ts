@@ -44,7 +44,7 @@ function maskableFaults(png: PNG): string[] {
  * reads the manifest and its icons, never the page. A private window is never offered it, so
  * this runs on a profile on disk, as a player's browser does.
  */
-test('Chromium finds the app installable: full screen, upright in portrait, from its own page, with icons a launcher can use', async ({
+test('Chromium finds the app installable: full screen, in portrait, from its own page, with icons a launcher can use', async ({
   launchOptions,
   baseURL,
 }) => {
@@ -70,7 +70,7 @@ test('Chromium finds the app installable: full screen, upright in portrait, from
     expect(manifest).toMatchObject({
       name: 'Pocket Arcade',
       display: 'kFullscreen',
-      orientation: 'PORTRAIT_PRIMARY',
+      orientation: 'PORTRAIT',
       startUrl: baseURL,
       scope: baseURL,
       // The splash screen's colour, under the icon while the app starts: the home screen's own.

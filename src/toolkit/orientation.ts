@@ -18,7 +18,7 @@ interface LockableOrientation {
 /**
  * Asks the platform to keep the screen in the given orientation. Browsers allow a lock only
  * for an installed or full-screen app, so the promise often rejects; the installed app's
- * manifest asks for upright portrait too.
+ * manifest asks for portrait too.
  */
 export function setPreferredOrientations(
   orientations: readonly DeviceOrientation[],
