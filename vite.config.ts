@@ -96,16 +96,53 @@ function ownChunkLoader(): Plugin {
       replaced = true;
       return `export { loadChunk as __vitePreload } from ${JSON.stringify(loader)};`;
     },
-    generateBundle(_options, bundle) {
-      const lazy = Object.values(bundle).some(
-        (file) => file.type === 'chunk' && file.dynamicImports.length > 0,
-      );
-      // Should Vite ever fetch its helper another way, the build says so instead of shipping
-      // a loader that no longer fits the calls.
-      if (lazy && !replaced)
-        this.error(`Vite no longer loads ${PRELOAD_HELPER_ID}: see ownChunkLoader`);
+    generateBundle: {
+      // After Vite's own pass, which reads each import's address to list the chunk's sheets.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const lazy = chunks.some((chunk) => chunk.dynamicImports.length > 0);
+        // Should Vite ever fetch its helper another way, the build says so instead of shipping
+        // a loader that no longer fits the calls.
+        if (lazy && !replaced)
+          this.error(`Vite no longer loads ${PRELOAD_HELPER_ID}: see ownChunkLoader`);
+        for (const chunk of chunks) {
+          chunk.code = passRetry(chunk.code, chunk.fileName, chunk.dynamicImports.length, this);
+          // A chunk fetched again under a retry address is a second copy of its module: no
+          // chunk may also hold it by a plain import, or the two copies would part ways.
+          const shared = chunk.imports.filter((file) =>
+            chunks.some((other) => other.dynamicImports.includes(file)),
+          );
+          if (shared.length > 0)
+            this.error(`${chunk.fileName} imports the lazy ${shared.join(', ')} outright`);
+        }
+      },
     },
   };
+}
+
+/**
+ * Each lazy import, `() => import("./chunk.js")`, takes the loader's retry fragment on its
+ * address (see `loadChunk`), so an import that has failed once can be fetched again.
+ */
+function passRetry(
+  code: string,
+  fileName: string,
+  expected: number,
+  context: { error(message: string): never },
+): string {
+  let found = 0;
+  const passed = code.replace(
+    /\(\)\s*=>\s*import\(\s*(`[^`$]*`|"[^"]*"|'[^']*')\s*\)/g,
+    (_call, address: string) => {
+      found += 1;
+      return `(retry="")=>import(${address}+retry)`;
+    },
+  );
+  // An import written another way would miss its retry, and stay dead in Firefox.
+  if (found !== expected)
+    context.error(`${fileName}: ${found} lazy imports to give a retry, not ${expected}`);
+  return passed;
 }
 
 export default defineConfig({

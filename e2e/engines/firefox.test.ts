@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { Engine } from './engine';
+import { missingGame } from './missingGame';
 import { missingPictures } from './missingPictures';
 import { offline } from './offline';
 import { playerPath } from './playerPath';
@@ -34,4 +35,5 @@ async function startFirefox(url: string): Promise<Engine> {
 
 playerPath('Firefox', startFirefox);
 missingPictures('Firefox', startFirefox);
+missingGame('Firefox', startFirefox);
 offline('Firefox', startFirefox);

@@ -1,4 +1,5 @@
 import type { Engine } from './engine';
+import { missingGame } from './missingGame';
 import { missingPictures } from './missingPictures';
 import { offline } from './offline';
 import { playerPath } from './playerPath';
@@ -8,4 +9,5 @@ const startWebKit = (url: string): Promise<Engine> => webkitEngine('WebKit', url
 
 playerPath('WebKit', startWebKit);
 missingPictures('WebKit', startWebKit);
+missingGame('WebKit', startWebKit);
 offline('WebKit', startWebKit);

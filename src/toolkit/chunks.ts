@@ -31,14 +31,21 @@ function loadStylesheet(url: string): Promise<void> {
   return sheet;
 }
 
+// Failed imports so far, all chunks together. Firefox keeps a failed module download for the
+// page's life and answers every later import of that address with the same failure, even once
+// the network is back; an address it has never seen fail is fetched anew.
+let failedImports = 0;
+
 /**
  * A chunk's module, once it and the stylesheets the build found it needs are both here: the
  * two are fetched side by side, and a screen built from the module is styled from its first
- * frame. Either one failing rejects, and the next call tries again. The sheets' addresses are
- * relative to `importer`, the address of the chunk that asks.
+ * frame. Either one failing rejects, and the next call tries again. `load` imports the chunk
+ * at its address plus `retry`, a fragment after any import has failed: the server and the
+ * offline worker see the same file, the browser a module address it has not seen fail. The
+ * sheets' addresses are relative to `importer`, the address of the chunk that asks.
  */
 export function loadChunk<T>(
-  load: () => Promise<T>,
+  load: (retry: string) => Promise<T>,
   sheets: readonly string[] = [],
   importer: string = document.baseURI,
 ): Promise<T> {
@@ -47,5 +54,10 @@ export function loadChunk<T>(
   const styled = sheets
     .filter((sheet) => sheet.endsWith('.css'))
     .map((sheet) => loadStylesheet(new URL(sheet, importer).href));
-  return Promise.all([load(), ...styled]).then(([module]) => module);
+  const retry = failedImports === 0 ? '' : `#retry${failedImports}`;
+  const code = load(retry).catch((error: unknown) => {
+    failedImports += 1;
+    throw error;
+  });
+  return Promise.all([code, ...styled]).then(([module]) => module);
 }

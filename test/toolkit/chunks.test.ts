@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { Window as HappyWindow } from 'happy-dom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadChunk } from '../../src/toolkit/chunks';
 import { LazyModule } from '../../src/toolkit/lazy';
 
@@ -169,5 +169,43 @@ describe('a chunk with stylesheets', () => {
     await expect.poll(() => second.done).toBe(true);
     expect(second.value).toEqual({ name: 'game' });
     expect(sheetLinks(name)).toHaveLength(1);
+  });
+});
+
+describe('a module whose import fails', () => {
+  it('is asked for again at an address no import has failed at, as Firefox needs', async () => {
+    // A page's first failure, whatever the tests before this one did to the loader.
+    vi.resetModules();
+    const fresh = await import('../../src/toolkit/chunks');
+    const asked: string[] = [];
+    const failed: string[] = [];
+    const importOf =
+      (file: string, outcome: () => 'fail' | 'arrive') =>
+      (retry: string): Promise<{ file: string }> => {
+        const address = file + retry;
+        asked.push(address);
+        if (outcome() === 'arrive') return Promise.resolve({ file });
+        failed.push(address);
+        return Promise.reject(new TypeError(`error loading ${address}`));
+      };
+    let networkUp = false;
+    const snake = importOf('./snake.js', () => (networkUp ? 'arrive' : 'fail'));
+    const tetris = importOf('./tetris.js', () => (networkUp ? 'arrive' : 'fail'));
+
+    // Both fail in the background fetch, and each once more on a tap while the network is down.
+    for (const load of [snake, tetris, snake, tetris]) {
+      await expect(fresh.loadChunk(load)).rejects.toThrow(TypeError);
+    }
+    networkUp = true;
+    expect(await fresh.loadChunk(snake)).toEqual({ file: './snake.js' });
+    expect(await fresh.loadChunk(tetris)).toEqual({ file: './tetris.js' });
+
+    expect(asked[0]).toBe('./snake.js');
+    expect(asked).toHaveLength(6);
+    // No address was asked for after it had failed: each one failed at most once.
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(failed).toHaveLength(4);
+    // The same file at each: only a fragment, which no server or offline cache sees, differs.
+    for (const address of asked) expect(address).toMatch(/^\.\/(snake|tetris)\.js(#[\w-]+)?$/);
   });
 });

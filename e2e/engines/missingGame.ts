@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { openChooser, rectOf, SELECTORS, tapOn } from './app';
+import { type Engine, waitFor } from './engine';
+import { serveApp } from './server';
+
+/** Counts, in the page, each time a game page opened and went away again with nothing in it. */
+function watchRoutesClosing(engine: Engine): Promise<void> {
+  return engine.run(() => {
+    const seen = window as unknown as { routesClosed: number };
+    seen.routesClosed = 0;
+    let open = document.querySelectorAll('.route-page').length;
+    new MutationObserver(() => {
+      const now = document.querySelectorAll('.route-page').length;
+      if (now < open) seen.routesClosed += open - now;
+      open = now;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * A session of its own, on a server of its own, so its refused downloads touch no other
+ * session: the blocks game's code fails to arrive on a first visit, as on a phone that loses
+ * the network, and the game opens once the network is back. Firefox keeps a failed module
+ * download for the page's life, so this holds there only if the app asks again under an
+ * address the browser has not seen fail.
+ */
+export function missingGame(name: string, start: (url: string) => Promise<Engine>): void {
+  describe(`${name}, a game whose code fails to arrive`, () => {
+    let app: Awaited<ReturnType<typeof serveApp>>;
+    let engine: Engine;
+    beforeAll(async () => {
+      app = await serveApp(inject('appDir'), 0);
+      app.refuse(/^\/assets\/tetris-[^/]*\.js$/);
+      engine = await start(app.url);
+    });
+    afterAll(async () => {
+      await engine?.close();
+      await app?.stop();
+    });
+
+    test('stays closed, and opens on a tap once the network is back', async () => {
+      await openChooser(engine);
+      await watchRoutesClosing(engine);
+      await tapOn(engine, SELECTORS.blocksFace);
+      await waitFor(
+        'the empty game page to close',
+        () => engine.run(() => (window as unknown as { routesClosed: number }).routesClosed),
+        (closed) => closed === 1,
+      );
+      expect(await engine.run(() => !!document.querySelector('.tetris-buttons'))).toBe(false);
+
+      app.refuse(null);
+      await tapOn(engine, SELECTORS.blocksFace);
+      await rectOf(engine, SELECTORS.drop);
+      expect(await engine.run(() => document.querySelectorAll('.route-page').length)).toBe(2);
+    });
+  });
+}
