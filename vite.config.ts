@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
@@ -106,8 +107,9 @@ function ownChunkLoader(): Plugin {
         // a loader that no longer fits the calls.
         if (lazy && !replaced)
           this.error(`Vite no longer loads ${PRELOAD_HELPER_ID}: see ownChunkLoader`);
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         for (const chunk of chunks) {
-          chunk.code = passRetry(chunk.code, chunk.fileName, chunk.dynamicImports.length, this);
+          chunk.code = passRetry(chunk, (file) => sharedImports(file, byName), this);
           // A chunk fetched again under a retry address is a second copy of its module: no
           // chunk may also hold it by a plain import, or the two copies would part ways.
           const shared = chunk.imports.filter((file) =>
@@ -121,28 +123,61 @@ function ownChunkLoader(): Plugin {
   };
 }
 
+/** What the build's last pass reads of a chunk. */
+interface BuiltChunk {
+  fileName: string;
+  code: string;
+  imports: string[];
+  dynamicImports: string[];
+  isEntry: boolean;
+}
+
 /**
- * Each lazy import, `() => import("./chunk.js")`, takes the loader's retry fragment on its
- * address (see `loadChunk`), so an import that has failed once can be fetched again.
+ * Each lazy import, `() => import("./chunk.js")`, takes its address from the loader (see
+ * `loadChunk`), which adds a retry fragment once an import has failed, so it can be fetched
+ * again; it also names the chunks that one imports outright, which the loader checks should
+ * the retry fail too.
  */
 function passRetry(
-  code: string,
-  fileName: string,
-  expected: number,
+  chunk: BuiltChunk,
+  sharedOf: (file: string) => string[],
   context: { error(message: string): never },
 ): string {
+  const folder = path.posix.dirname(chunk.fileName);
+  const relative = (file: string) => `./${path.posix.relative(folder, file)}`;
   let found = 0;
-  const passed = code.replace(
+  const passed = chunk.code.replace(
     /\(\)\s*=>\s*import\(\s*(`[^`$]*`|"[^"]*"|'[^']*')\s*\)/g,
-    (_call, address: string) => {
+    (_call, quoted: string) => {
       found += 1;
-      return `(retry="")=>import(${address}+retry)`;
+      const file = path.posix.join(folder, quoted.slice(1, -1));
+      const shared = JSON.stringify(sharedOf(file).map(relative));
+      return `(at=(file)=>file)=>import(at(${quoted},${shared}))`;
     },
   );
   // An import written another way would miss its retry, and stay dead in Firefox.
-  if (found !== expected)
-    context.error(`${fileName}: ${found} lazy imports to give a retry, not ${expected}`);
+  if (found !== chunk.dynamicImports.length)
+    context.error(
+      `${chunk.fileName}: ${found} lazy imports to give a retry, not ${chunk.dynamicImports.length}`,
+    );
   return passed;
+}
+
+/**
+ * The chunks that `file` imports outright, and those they import in turn, but for the entry:
+ * the page already holds that one, while any other may have failed to arrive.
+ */
+function sharedImports(file: string, chunks: ReadonlyMap<string, BuiltChunk>): string[] {
+  const found = new Set<string>();
+  const visit = (name: string) => {
+    for (const imported of chunks.get(name)?.imports ?? []) {
+      if (found.has(imported) || chunks.get(imported)?.isEntry !== false) continue;
+      found.add(imported);
+      visit(imported);
+    }
+  };
+  visit(file);
+  return [...found];
 }
 
 export default defineConfig({

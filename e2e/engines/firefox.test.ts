@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { Engine } from './engine';
-import { missingGame } from './missingGame';
+import { missingGame, missingSharedCode } from './missingGame';
 import { missingPictures } from './missingPictures';
 import { offline } from './offline';
 import { playerPath } from './playerPath';
@@ -36,4 +36,5 @@ async function startFirefox(url: string): Promise<Engine> {
 playerPath('Firefox', startFirefox);
 missingPictures('Firefox', startFirefox);
 missingGame('Firefox', startFirefox);
+missingSharedCode('Firefox', startFirefox, { restarts: true });
 offline('Firefox', startFirefox);

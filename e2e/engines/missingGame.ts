@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { openChooser, rectOf, SELECTORS, tapOn } from './app';
+import { openChooser, rectOf, SELECTORS, tapOn, waitForCount } from './app';
 import { type Engine, waitFor } from './engine';
 import { serveApp } from './server';
 
@@ -53,6 +53,63 @@ export function missingGame(name: string, start: (url: string) => Promise<Engine
       await tapOn(engine, SELECTORS.blocksFace);
       await rectOf(engine, SELECTORS.drop);
       expect(await engine.run(() => document.querySelectorAll('.route-page').length)).toBe(2);
+    });
+  });
+}
+
+/**
+ * The same, for the chunk the blocks game shares with the snake: the game asked for again
+ * still imports that one at its plain address, so in Firefox, which keeps the failure, only a
+ * new page opens the game. `restarts` says whether the engine needs that: the app starts
+ * again at home on the tap that finds the network back, and the next tap on Blocks opens it.
+ */
+export function missingSharedCode(
+  name: string,
+  start: (url: string) => Promise<Engine>,
+  { restarts }: { restarts: boolean },
+): void {
+  describe(`${name}, code two games share that fails to arrive`, () => {
+    let app: Awaited<ReturnType<typeof serveApp>>;
+    let engine: Engine;
+    beforeAll(async () => {
+      app = await serveApp(inject('appDir'), 0);
+      app.refuse(/^\/assets\/visibility-[^/]*\.js$/);
+      engine = await start(app.url);
+    });
+    afterAll(async () => {
+      await engine?.close();
+      await app?.stop();
+    });
+
+    test(restarts ? 'opens after one restart of the app' : 'opens without a restart', async () => {
+      await openChooser(engine);
+      await watchRoutesClosing(engine);
+      await tapOn(engine, SELECTORS.blocksFace);
+      await waitFor(
+        'the empty game page to close',
+        () => engine.run(() => (window as unknown as { routesClosed: number }).routesClosed),
+        (closed) => closed === 1,
+      );
+
+      app.refuse(null);
+      await tapOn(engine, SELECTORS.blocksFace);
+      if (restarts) {
+        // The page that tapped is gone, and with it what the test had put in it.
+        await waitFor(
+          'the app to start again',
+          // A page on its way out may fail the question: ask the next one.
+          () => engine.run(() => !('routesClosed' in window)).catch(() => undefined),
+          (restarted) => restarted,
+        );
+        await waitForCount(engine, '[role="dialog"]', 0);
+        await tapOn(engine, SELECTORS.start);
+        await tapOn(engine, SELECTORS.blocksFace);
+      }
+      await rectOf(engine, SELECTORS.drop);
+      expect(await engine.run(() => document.querySelectorAll('.route-page').length)).toBe(2);
+      // Opened without a restart, the test's watch is still in the page; with one, it is not.
+      const watched = await engine.run(() => 'routesClosed' in window);
+      expect(watched).toBe(!restarts);
     });
   });
 }

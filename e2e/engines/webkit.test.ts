@@ -1,5 +1,5 @@
 import type { Engine } from './engine';
-import { missingGame } from './missingGame';
+import { missingGame, missingSharedCode } from './missingGame';
 import { missingPictures } from './missingPictures';
 import { offline } from './offline';
 import { playerPath } from './playerPath';
@@ -10,4 +10,5 @@ const startWebKit = (url: string): Promise<Engine> => webkitEngine('WebKit', url
 playerPath('WebKit', startWebKit);
 missingPictures('WebKit', startWebKit);
 missingGame('WebKit', startWebKit);
+missingSharedCode('WebKit', startWebKit, { restarts: false });
 offline('WebKit', startWebKit);

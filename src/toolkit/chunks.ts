@@ -37,15 +37,22 @@ function loadStylesheet(url: string): Promise<void> {
 let failedImports = 0;
 
 /**
+ * Where a lazy import fetches `file` from, relative to the chunk that asks; `shared` are the
+ * chunks but the entry that `file` imports outright, and that other lazy chunks import too.
+ */
+export type ImportAddress = (file: string, shared?: readonly string[]) => string;
+
+/**
  * A chunk's module, once it and the stylesheets the build found it needs are both here: the
  * two are fetched side by side, and a screen built from the module is styled from its first
  * frame. Either one failing rejects, and the next call tries again. `load` imports the chunk
- * at its address plus `retry`, a fragment after any import has failed: the server and the
- * offline worker see the same file, the browser a module address it has not seen fail. The
- * sheets' addresses are relative to `importer`, the address of the chunk that asks.
+ * at the address `at` gives its file: after any import has failed, the file plus a fragment,
+ * so the server and the offline worker see the same file, the browser a module address it has
+ * not seen fail. The sheets' addresses are relative to `importer`, the address of the chunk
+ * that asks.
  */
 export function loadChunk<T>(
-  load: (retry: string) => Promise<T>,
+  load: (at: ImportAddress) => Promise<T>,
   sheets: readonly string[] = [],
   importer: string = document.baseURI,
 ): Promise<T> {
@@ -55,9 +62,39 @@ export function loadChunk<T>(
     .filter((sheet) => sheet.endsWith('.css'))
     .map((sheet) => loadStylesheet(new URL(sheet, importer).href));
   const retry = failedImports === 0 ? '' : `#retry${failedImports}`;
-  const code = load(retry).catch((error: unknown) => {
+  let scripts: readonly string[] = [];
+  const code = load((file, shared = []) => {
+    scripts = [file, ...shared].map((script) => new URL(script, importer).href);
+    return file + retry;
+  }).catch(async (error: unknown) => {
     failedImports += 1;
+    // A first failure is the network's; only one under a fresh address can be the browser's.
+    if (retry !== '') await restartIfKept(scripts);
     throw error;
   });
   return Promise.all([code, ...styled]).then(([module]) => module);
+}
+
+// In the visit's own storage, which a restart keeps and a new visit starts without.
+const RESTARTED_KEY = 'arcade.restartedForCode';
+
+/**
+ * Starts the app again at its home screen when a chunk failed under a fresh address while
+ * every script it needs comes from the network: the browser has kept the failure of a chunk
+ * that two lazy ones share, which both import at its plain address, and only a new page
+ * forgets it. Once per visit, so code that fails for another reason (it throws as it loads,
+ * or the host answers with another page) costs the player one restart, not one on each tap.
+ */
+async function restartIfKept(scripts: readonly string[]): Promise<void> {
+  try {
+    const answers = await Promise.all(scripts.map((script) => fetch(script)));
+    if (!answers.every((answer) => answer.ok)) return;
+    if (sessionStorage.getItem(RESTARTED_KEY) !== null) return;
+    sessionStorage.setItem(RESTARTED_KEY, '1');
+  } catch {
+    // The network is still gone, or the visit has no storage to keep the once: the chunk just
+    // stays closed, as any failed download does, until the next tap.
+    return;
+  }
+  location.reload();
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { Window as HappyWindow } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadChunk } from '../../src/toolkit/chunks';
+import { type ImportAddress, loadChunk } from '../../src/toolkit/chunks';
 import { LazyModule } from '../../src/toolkit/lazy';
 
 /** The address of the chunk that asks, as the build passes it: the sheets are relative to it. */
@@ -181,8 +181,8 @@ describe('a module whose import fails', () => {
     const failed: string[] = [];
     const importOf =
       (file: string, outcome: () => 'fail' | 'arrive') =>
-      (retry: string): Promise<{ file: string }> => {
-        const address = file + retry;
+      (at: ImportAddress): Promise<{ file: string }> => {
+        const address = at(file);
         asked.push(address);
         if (outcome() === 'arrive') return Promise.resolve({ file });
         failed.push(address);
@@ -207,5 +207,107 @@ describe('a module whose import fails', () => {
     expect(failed).toHaveLength(4);
     // The same file at each: only a fragment, which no server or offline cache sees, differs.
     for (const address of asked) expect(address).toMatch(/^\.\/(snake|tetris)\.js(#[\w-]+)?$/);
+  });
+});
+
+describe('a chunk that fails again under a fresh address', () => {
+  const SNAKE = new URL('./snake-a.js', IMPORTER).href;
+  const SHARED = new URL('./shared-a.js', IMPORTER).href;
+
+  /** The network as the loader's checks meet it: each address answers as the test says. */
+  function serve(answers: Record<string, Answer>) {
+    const asked: string[] = [];
+    happy.happyDOM.settings.fetch.interceptor = {
+      beforeAsyncRequest: async ({ request }) => {
+        asked.push(request.url);
+        const answer = answers[request.url] ?? { status: 404, body: '' };
+        if (answer === 'refused') throw new TypeError('Failed to fetch');
+        return new happy.Response(answer.body, { status: answer.status });
+      },
+    };
+    return asked;
+  }
+
+  /**
+   * A page whose first import of the snake failed, as it does with the network gone, and that
+   * then tries once more: the second import fails too, as Firefox fails it when the shared
+   * chunk it imports failed before. Returns what the retry rejected with and whether the app
+   * was started again.
+   */
+  async function failTwice(answers: Record<string, Answer>) {
+    vi.resetModules();
+    const fresh = await import('../../src/toolkit/chunks');
+    const restart = vi.spyOn(location, 'reload').mockImplementation(() => {});
+    const load = (at: ImportAddress) =>
+      Promise.reject(new TypeError(`error loading ${at('./snake-a.js', ['./shared-a.js'])}`));
+    await expect(fresh.loadChunk(load, [], IMPORTER)).rejects.toThrow('snake-a.js');
+    const asked = serve(answers);
+    const error = await fresh.loadChunk(load, [], IMPORTER).catch((thrown: unknown) => thrown);
+    return {
+      error,
+      restarts: restart.mock.calls.length,
+      asked,
+      again: () =>
+        fresh
+          .loadChunk(load, [], IMPORTER)
+          .catch(() => {})
+          .then(() => restart.mock.calls.length),
+    };
+  }
+
+  beforeEach(() => sessionStorage.clear());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('starts the app again when every script it needs comes from the network, once a visit', async () => {
+    const up = { status: 200, body: 'export {}' };
+    const page = await failTwice({ [SNAKE]: up, [SHARED]: up });
+    expect(page.restarts).toBe(1);
+    // The player still meets the failure the tap met: the empty page closes as the app restarts.
+    expect(String(page.error)).toContain('snake-a.js#retry1');
+    expect(page.asked.sort()).toEqual([SHARED, SNAKE].sort());
+    // Code that fails for another reason would fail after the restart too: no second one.
+    expect(await page.again()).toBe(1);
+  });
+
+  it.each([
+    ['the network is still gone', { [SNAKE]: 'refused', [SHARED]: 'refused' }],
+    [
+      'the chunk itself is still refused',
+      { [SNAKE]: 'refused', [SHARED]: { status: 200, body: '' } },
+    ],
+    [
+      'the shared chunk is missing',
+      { [SNAKE]: { status: 200, body: '' }, [SHARED]: { status: 404, body: '' } },
+    ],
+  ] as [string, Record<string, Answer>][])('stays as it is when %s', async (_case, answers) => {
+    const page = await failTwice(answers);
+    expect(page.restarts).toBe(0);
+    expect(String(page.error)).toContain('snake-a.js#retry1');
+  });
+
+  it('stays as it is when the visit has no storage to keep the once', async () => {
+    const blocked = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    vi.stubGlobal('sessionStorage', { getItem: blocked, setItem: blocked, clear: () => {} });
+    const up = { status: 200, body: '' };
+    const page = await failTwice({ [SNAKE]: up, [SHARED]: up });
+    expect(page.restarts).toBe(0);
+    expect(String(page.error)).toContain('snake-a.js#retry1');
+  });
+
+  it('takes a first failure for the network, reachable or not', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/toolkit/chunks');
+    const restart = vi.spyOn(location, 'reload').mockImplementation(() => {});
+    const up = { status: 200, body: '' };
+    serve({ [SNAKE]: up, [SHARED]: up });
+    const load = (at: ImportAddress) =>
+      Promise.reject(new TypeError(at('./snake-a.js', ['./shared-a.js'])));
+    await expect(fresh.loadChunk(load, [], IMPORTER)).rejects.toThrow(TypeError);
+    expect(restart).not.toHaveBeenCalled();
   });
 });
