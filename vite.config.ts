@@ -151,8 +151,9 @@ function passRetry(
     (_call, quoted: string) => {
       found += 1;
       const file = path.posix.join(folder, quoted.slice(1, -1));
-      const shared = JSON.stringify(sharedOf(file).map(relative));
-      return `(at=(file)=>file)=>import(at(${quoted},${shared}))`;
+      const shared = sharedOf(file).map(relative);
+      const named = shared.length > 0 ? `,${JSON.stringify(shared)}` : '';
+      return `(at=f=>f)=>import(at(${quoted}${named}))`;
     },
   );
   // An import written another way would miss its retry, and stay dead in Firefox.
