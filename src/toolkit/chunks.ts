@@ -69,7 +69,7 @@ export function loadChunk<T>(
   }).catch(async (error: unknown) => {
     failedImports += 1;
     // A first failure is the network's; only one under a fresh address can be the browser's.
-    if (retry !== '') await restartIfKept(scripts);
+    if (retry !== '' && scripts.length > 0) await restartIfKept(scripts);
     throw error;
   });
   return Promise.all([code, ...styled]).then(([module]) => module);

@@ -60,6 +60,20 @@ function chunk() {
   };
 }
 
+/** The network as the loader's checks meet it: each address answers as the test says. */
+function serve(answers: Record<string, Answer>) {
+  const asked: string[] = [];
+  happy.happyDOM.settings.fetch.interceptor = {
+    beforeAsyncRequest: async ({ request }) => {
+      asked.push(request.url);
+      const answer = answers[request.url] ?? { status: 404, body: '' };
+      if (answer === 'refused') throw new TypeError('Failed to fetch');
+      return new happy.Response(answer.body, { status: answer.status });
+    },
+  };
+  return asked;
+}
+
 function settled<T>(promise: Promise<T>) {
   const state: { done: boolean; value?: T; error?: unknown } = { done: false };
   promise.then(
@@ -177,6 +191,8 @@ describe('a module whose import fails', () => {
     // A page's first failure, whatever the tests before this one did to the loader.
     vi.resetModules();
     const fresh = await import('../../src/toolkit/chunks');
+    // Not one of the files is there to be fetched, so the loader sees the network as down.
+    serve({});
     const asked: string[] = [];
     const failed: string[] = [];
     const importOf =
@@ -213,20 +229,6 @@ describe('a module whose import fails', () => {
 describe('a chunk that fails again under a fresh address', () => {
   const SNAKE = new URL('./snake-a.js', IMPORTER).href;
   const SHARED = new URL('./shared-a.js', IMPORTER).href;
-
-  /** The network as the loader's checks meet it: each address answers as the test says. */
-  function serve(answers: Record<string, Answer>) {
-    const asked: string[] = [];
-    happy.happyDOM.settings.fetch.interceptor = {
-      beforeAsyncRequest: async ({ request }) => {
-        asked.push(request.url);
-        const answer = answers[request.url] ?? { status: 404, body: '' };
-        if (answer === 'refused') throw new TypeError('Failed to fetch');
-        return new happy.Response(answer.body, { status: answer.status });
-      },
-    };
-    return asked;
-  }
 
   /**
    * A page whose first import of the snake failed, as it does with the network gone, and that
@@ -297,6 +299,19 @@ describe('a chunk that fails again under a fresh address', () => {
     const page = await failTwice({ [SNAKE]: up, [SHARED]: up });
     expect(page.restarts).toBe(0);
     expect(String(page.error)).toContain('snake-a.js#retry1');
+  });
+
+  it('leaves a load that names no file to fail as it does', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/toolkit/chunks');
+    const restart = vi.spyOn(location, 'reload').mockImplementation(() => {});
+    const asked = serve({});
+    const load = () => Promise.reject(new TypeError('offline'));
+    await expect(fresh.loadChunk(load)).rejects.toThrow('offline');
+    await expect(fresh.loadChunk(load)).rejects.toThrow('offline');
+    // With no file to ask the network about, nothing shows the browser kept a failure.
+    expect(asked).toEqual([]);
+    expect(restart).not.toHaveBeenCalled();
   });
 
   it('takes a first failure for the network, reachable or not', async () => {
