@@ -221,7 +221,9 @@ test.describe('a game whose download fails', () => {
       // The background fetch after the first paint has met the fault already.
       await expect.poll(() => refused).toBe(1);
       await tapOn(page, page.getByRole('button', { name: game }));
-      await expect.poll(() => refused).toBe(2);
+      // A script is asked for twice: the tap's import, then the loader's check of whether the
+      // network is back (it is not, so the app does not start again).
+      await expect.poll(() => refused).toBe(file.endsWith('.js') ? 3 : 2);
       await expect(page.locator('.route-page')).toHaveCount(1);
       await expect(page.getByRole('dialog')).toBeVisible();
 
@@ -271,7 +273,8 @@ test.describe("the chooser's code, when its download fails", () => {
     await expect.poll(() => refused).toBe(1);
     const start = page.getByRole('button', { name: 'Start' });
     await tapOn(page, start);
-    await expect.poll(() => refused).toBe(2);
+    // The tap's import, then the loader's check of whether the network is back.
+    await expect.poll(() => refused).toBe(3);
     await page.waitForTimeout(300);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
