@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { openChooser, rectOf, SELECTORS, tapOn, waitForCount } from './app';
 import { type Engine, waitFor } from './engine';
-import { serveApp } from './server';
+import { type AppHost, serveApp } from './server';
 
 /** Counts, in the page, each time a game page opened and went away again with nothing in it. */
 function watchRoutesClosing(engine: Engine): Promise<void> {
@@ -19,34 +19,47 @@ function watchRoutesClosing(engine: Engine): Promise<void> {
 
 /**
  * A session of its own, on a server of its own, so its refused downloads touch no other
- * session: the blocks game's code fails to arrive on a first visit, as on a phone that loses
- * the network, and the game opens once the network is back. Firefox keeps a failed module
- * download for the page's life, so this holds there only if the app asks again under an
- * address the browser has not seen fail.
+ * session: the files `refused` matches are dropped, as on a phone that loses the network,
+ * until the test lets them through.
+ */
+function refusingSession(refused: RegExp, start: (url: string) => Promise<Engine>) {
+  const session = {} as { app: AppHost; engine: Engine };
+  beforeAll(async () => {
+    session.app = await serveApp(inject('appDir'), 0);
+    session.app.refuse(refused);
+    session.engine = await start(session.app.url);
+  });
+  afterAll(async () => {
+    await session.engine?.close();
+    await session.app?.stop();
+  });
+  return session;
+}
+
+/** On a first visit, a tap on Blocks while its code cannot come: the page opens and closes. */
+async function tapBlocksInVain(engine: Engine): Promise<void> {
+  await openChooser(engine);
+  await watchRoutesClosing(engine);
+  await tapOn(engine, SELECTORS.blocksFace);
+  await waitFor(
+    'the empty game page to close',
+    () => engine.run(() => (window as unknown as { routesClosed: number }).routesClosed),
+    (closed) => closed === 1,
+  );
+}
+
+/**
+ * The blocks game's code fails to arrive on a first visit, and the game opens once the
+ * network is back. Firefox keeps a failed module download for the page's life, so this holds
+ * there only if the app asks again under an address the browser has not seen fail.
  */
 export function missingGame(name: string, start: (url: string) => Promise<Engine>): void {
   describe(`${name}, a game whose code fails to arrive`, () => {
-    let app: Awaited<ReturnType<typeof serveApp>>;
-    let engine: Engine;
-    beforeAll(async () => {
-      app = await serveApp(inject('appDir'), 0);
-      app.refuse(/^\/assets\/tetris-[^/]*\.js$/);
-      engine = await start(app.url);
-    });
-    afterAll(async () => {
-      await engine?.close();
-      await app?.stop();
-    });
+    const session = refusingSession(/^\/assets\/tetris-[^/]*\.js$/, start);
 
     test('stays closed, and opens on a tap once the network is back', async () => {
-      await openChooser(engine);
-      await watchRoutesClosing(engine);
-      await tapOn(engine, SELECTORS.blocksFace);
-      await waitFor(
-        'the empty game page to close',
-        () => engine.run(() => (window as unknown as { routesClosed: number }).routesClosed),
-        (closed) => closed === 1,
-      );
+      const { app, engine } = session;
+      await tapBlocksInVain(engine);
       expect(await engine.run(() => !!document.querySelector('.tetris-buttons'))).toBe(false);
 
       app.refuse(null);
@@ -69,27 +82,11 @@ export function missingSharedCode(
   { restarts }: { restarts: boolean },
 ): void {
   describe(`${name}, code two games share that fails to arrive`, () => {
-    let app: Awaited<ReturnType<typeof serveApp>>;
-    let engine: Engine;
-    beforeAll(async () => {
-      app = await serveApp(inject('appDir'), 0);
-      app.refuse(/^\/assets\/visibility-[^/]*\.js$/);
-      engine = await start(app.url);
-    });
-    afterAll(async () => {
-      await engine?.close();
-      await app?.stop();
-    });
+    const session = refusingSession(/^\/assets\/visibility-[^/]*\.js$/, start);
 
     test(restarts ? 'opens after one restart of the app' : 'opens without a restart', async () => {
-      await openChooser(engine);
-      await watchRoutesClosing(engine);
-      await tapOn(engine, SELECTORS.blocksFace);
-      await waitFor(
-        'the empty game page to close',
-        () => engine.run(() => (window as unknown as { routesClosed: number }).routesClosed),
-        (closed) => closed === 1,
-      );
+      const { app, engine } = session;
+      await tapBlocksInVain(engine);
 
       app.refuse(null);
       await tapOn(engine, SELECTORS.blocksFace);
