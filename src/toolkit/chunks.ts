@@ -87,9 +87,9 @@ const RESTARTED_KEY = 'arcade.restartedForCode';
  */
 async function restartIfKept(scripts: readonly string[]): Promise<void> {
   try {
+    if (sessionStorage.getItem(RESTARTED_KEY) !== null) return;
     const answers = await Promise.all(scripts.map((script) => fetch(script)));
     if (!answers.every((answer) => answer.ok)) return;
-    if (sessionStorage.getItem(RESTARTED_KEY) !== null) return;
     sessionStorage.setItem(RESTARTED_KEY, '1');
   } catch {
     // The network is still gone, or the visit has no storage to keep the once: the chunk just

@@ -270,8 +270,10 @@ describe('a chunk that fails again under a fresh address', () => {
     // The player still meets the failure the tap met: the empty page closes as the app restarts.
     expect(String(page.error)).toContain('snake-a.js#retry1');
     expect(page.asked.sort()).toEqual([SHARED, SNAKE].sort());
-    // Code that fails for another reason would fail after the restart too: no second one.
+    // Code that fails for another reason would fail after the restart too: no second one,
+    // and no second look at the network.
     expect(await page.again()).toBe(1);
+    expect(page.asked).toHaveLength(2);
   });
 
   it.each([
