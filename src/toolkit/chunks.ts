@@ -61,16 +61,28 @@ export function loadChunk<T>(
   const styled = sheets
     .filter((sheet) => sheet.endsWith('.css'))
     .map((sheet) => loadStylesheet(new URL(sheet, importer).href));
-  const retry = failedImports === 0 ? '' : `#retry${failedImports}`;
   let scripts: readonly string[] = [];
-  const code = load((file, shared = []) => {
-    scripts = [file, ...shared].map((script) => new URL(script, importer).href);
-    return file + retry;
-  }).catch(async (error: unknown) => {
-    failedImports += 1;
-    // A first failure is the network's; only one under a fresh address can be the browser's.
-    if (retry !== '' && scripts.length > 0) await restartIfKept(scripts);
-    throw error;
+  const importOnce = (): Promise<T> => {
+    const retry = failedImports === 0 ? '' : `#retry${failedImports}`;
+    return load((file, shared = []) => {
+      scripts = [file, ...shared].map((script) => new URL(script, importer).href);
+      return file + retry;
+    }).catch((error: unknown) => {
+      failedImports += 1;
+      throw error;
+    });
+  };
+  const retried = failedImports > 0;
+  const code = importOnce().catch(async (error: unknown) => {
+    // A first failure is the network's. One under a fresh address may be the browser's, if
+    // the network is up now: one more try tells that from a network that has just come back.
+    if (!retried || scripts.length === 0 || !(await mayRestart(scripts))) throw error;
+    try {
+      return await importOnce();
+    } catch {
+      restart();
+      throw error;
+    }
   });
   return Promise.all([code, ...styled]).then(([module]) => module);
 }
@@ -79,21 +91,29 @@ export function loadChunk<T>(
 const RESTARTED_KEY = 'arcade.restartedForCode';
 
 /**
- * Starts the app again at its home screen when a chunk failed under a fresh address while
- * every script it needs comes from the network: the browser has kept the failure of a chunk
- * that two lazy ones share, which both import at its plain address, and only a new page
- * forgets it. Once per visit, so code that fails for another reason (it throws as it loads,
- * or the host answers with another page) costs the player one restart, not one on each tap.
+ * Whether the app may start again because a chunk failed under a fresh address: only while
+ * every script it needs comes from the network, as when the browser has kept the failure of a
+ * chunk that two lazy ones share (both import it at its plain address, and only a new page
+ * forgets it), and once a visit, so code that fails for another reason (it throws as it
+ * loads, or the host answers with another page) costs the player one restart, not one a tap.
  */
-async function restartIfKept(scripts: readonly string[]): Promise<void> {
+async function mayRestart(scripts: readonly string[]): Promise<boolean> {
   try {
-    if (sessionStorage.getItem(RESTARTED_KEY) !== null) return;
+    if (sessionStorage.getItem(RESTARTED_KEY) !== null) return false;
     const answers = await Promise.all(scripts.map((script) => fetch(script)));
-    if (!answers.every((answer) => answer.ok)) return;
-    sessionStorage.setItem(RESTARTED_KEY, '1');
+    return answers.every((answer) => answer.ok);
   } catch {
     // The network is still gone, or the visit has no storage to keep the once: the chunk just
     // stays closed, as any failed download does, until the next tap.
+    return false;
+  }
+}
+
+/** Starts the app again at its home screen, unless the visit cannot note that it did. */
+function restart(): void {
+  try {
+    sessionStorage.setItem(RESTARTED_KEY, '1');
+  } catch {
     return;
   }
   location.reload();

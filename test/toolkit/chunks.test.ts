@@ -303,6 +303,27 @@ describe('a chunk that fails again under a fresh address', () => {
     expect(String(page.error)).toContain('snake-a.js#retry1');
   });
 
+  it('opens the chunk without a restart when the network came back just after the retry', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/toolkit/chunks');
+    const restart = vi.spyOn(location, 'reload').mockImplementation(() => {});
+    const up = { status: 200, body: '' };
+    serve({ [SNAKE]: up, [SHARED]: up });
+    const asked: string[] = [];
+    // Down for the first import and for the retry; by the time the loader looks, it is back.
+    const load = (at: ImportAddress) => {
+      const address = at('./snake-a.js', ['./shared-a.js']);
+      asked.push(address);
+      return asked.length <= 2
+        ? Promise.reject(new TypeError(`error loading ${address}`))
+        : Promise.resolve({ file: address });
+    };
+    await expect(fresh.loadChunk(load, [], IMPORTER)).rejects.toThrow(TypeError);
+    expect(await fresh.loadChunk(load, [], IMPORTER)).toEqual({ file: './snake-a.js#retry2' });
+    expect(asked).toEqual(['./snake-a.js', './snake-a.js#retry1', './snake-a.js#retry2']);
+    expect(restart).not.toHaveBeenCalled();
+  });
+
   it('leaves a load that names no file to fail as it does', async () => {
     vi.resetModules();
     const fresh = await import('../../src/toolkit/chunks');
