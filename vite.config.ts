@@ -153,7 +153,7 @@ function passRetry(
       const file = path.posix.join(folder, quoted.slice(1, -1));
       const shared = sharedOf(file).map(relative);
       const named = shared.length > 0 ? `,${JSON.stringify(shared)}` : '';
-      return `(at=f=>f)=>import(at(${quoted}${named}))`;
+      return `at=>import(at(${quoted}${named}))`;
     },
   );
   // An import written another way would miss its retry, and stay dead in Firefox.

@@ -88,7 +88,7 @@ export function loadChunk<T>(
 }
 
 // In the visit's own storage, which a restart keeps and a new visit starts without.
-const RESTARTED_KEY = 'arcade.restartedForCode';
+const RESTARTED_KEY = 'arcade.restarted';
 
 /**
  * Whether the app may start again because a chunk failed under a fresh address: only while
