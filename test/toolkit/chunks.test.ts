@@ -230,16 +230,25 @@ describe('a chunk that fails again under a fresh address', () => {
   const SNAKE = new URL('./snake-a.js', IMPORTER).href;
   const SHARED = new URL('./shared-a.js', IMPORTER).href;
 
-  /**
-   * A page whose first import of the snake failed, as it does with the network gone, and that
-   * then tries once more: the second import fails too, as Firefox fails it when the shared
-   * chunk it imports failed before. Returns what the retry rejected with and whether the app
-   * was started again.
-   */
-  async function failTwice(answers: Record<string, Answer>) {
+  const UP: Answer = { status: 200, body: '' };
+  const ALL_UP = { [SNAKE]: UP, [SHARED]: UP };
+
+  /** The loader of a page where no import has failed yet, and its restarts, counted. */
+  async function pageWithNoFailure() {
     vi.resetModules();
     const fresh = await import('../../src/toolkit/chunks');
     const restart = vi.spyOn(location, 'reload').mockImplementation(() => {});
+    return { fresh, restart };
+  }
+
+  /**
+   * A page whose first import of the snake failed, as it does with the network gone, and that
+   * then tries once more: the second import fails too, as Firefox fails it when the shared
+   * chunk it imports failed before. Returns what the retry rejected with, the restarts so far,
+   * the addresses the loader looked at, and a way to fail once more.
+   */
+  async function failTwice(answers: Record<string, Answer>) {
+    const { fresh, restart } = await pageWithNoFailure();
     const load = (at: ImportAddress) =>
       Promise.reject(new TypeError(`error loading ${at('./snake-a.js', ['./shared-a.js'])}`));
     await expect(fresh.loadChunk(load, [], IMPORTER)).rejects.toThrow('snake-a.js');
@@ -264,8 +273,7 @@ describe('a chunk that fails again under a fresh address', () => {
   });
 
   it('starts the app again when every script it needs comes from the network, once a visit', async () => {
-    const up = { status: 200, body: 'export {}' };
-    const page = await failTwice({ [SNAKE]: up, [SHARED]: up });
+    const page = await failTwice(ALL_UP);
     expect(page.restarts).toBe(1);
     // The player still meets the failure the tap met: the empty page closes as the app restarts.
     expect(String(page.error)).toContain('snake-a.js#retry1');
@@ -278,14 +286,8 @@ describe('a chunk that fails again under a fresh address', () => {
 
   it.each([
     ['the network is still gone', { [SNAKE]: 'refused', [SHARED]: 'refused' }],
-    [
-      'the chunk itself is still refused',
-      { [SNAKE]: 'refused', [SHARED]: { status: 200, body: '' } },
-    ],
-    [
-      'the shared chunk is missing',
-      { [SNAKE]: { status: 200, body: '' }, [SHARED]: { status: 404, body: '' } },
-    ],
+    ['the chunk itself is still refused', { [SNAKE]: 'refused', [SHARED]: UP }],
+    ['the shared chunk is missing', { [SNAKE]: UP, [SHARED]: { status: 404, body: '' } }],
   ] as [string, Record<string, Answer>][])('stays as it is when %s', async (_case, answers) => {
     const page = await failTwice(answers);
     expect(page.restarts).toBe(0);
@@ -297,18 +299,14 @@ describe('a chunk that fails again under a fresh address', () => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
     };
     vi.stubGlobal('sessionStorage', { getItem: blocked, setItem: blocked, clear: () => {} });
-    const up = { status: 200, body: '' };
-    const page = await failTwice({ [SNAKE]: up, [SHARED]: up });
+    const page = await failTwice(ALL_UP);
     expect(page.restarts).toBe(0);
     expect(String(page.error)).toContain('snake-a.js#retry1');
   });
 
   it('opens the chunk without a restart when the network came back just after the retry', async () => {
-    vi.resetModules();
-    const fresh = await import('../../src/toolkit/chunks');
-    const restart = vi.spyOn(location, 'reload').mockImplementation(() => {});
-    const up = { status: 200, body: '' };
-    serve({ [SNAKE]: up, [SHARED]: up });
+    const { fresh, restart } = await pageWithNoFailure();
+    serve(ALL_UP);
     const asked: string[] = [];
     // Down for the first import and for the retry; by the time the loader looks, it is back.
     const load = (at: ImportAddress) => {
@@ -325,9 +323,7 @@ describe('a chunk that fails again under a fresh address', () => {
   });
 
   it('leaves a load that names no file to fail as it does', async () => {
-    vi.resetModules();
-    const fresh = await import('../../src/toolkit/chunks');
-    const restart = vi.spyOn(location, 'reload').mockImplementation(() => {});
+    const { fresh, restart } = await pageWithNoFailure();
     const asked = serve({});
     const load = () => Promise.reject(new TypeError('offline'));
     await expect(fresh.loadChunk(load)).rejects.toThrow('offline');
@@ -338,11 +334,8 @@ describe('a chunk that fails again under a fresh address', () => {
   });
 
   it('takes a first failure for the network, reachable or not', async () => {
-    vi.resetModules();
-    const fresh = await import('../../src/toolkit/chunks');
-    const restart = vi.spyOn(location, 'reload').mockImplementation(() => {});
-    const up = { status: 200, body: '' };
-    serve({ [SNAKE]: up, [SHARED]: up });
+    const { fresh, restart } = await pageWithNoFailure();
+    serve(ALL_UP);
     const load = (at: ImportAddress) =>
       Promise.reject(new TypeError(at('./snake-a.js', ['./shared-a.js'])));
     await expect(fresh.loadChunk(load, [], IMPORTER)).rejects.toThrow(TypeError);
