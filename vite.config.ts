@@ -109,7 +109,7 @@ function ownChunkLoader(): Plugin {
           this.error(`Vite no longer loads ${PRELOAD_HELPER_ID}: see ownChunkLoader`);
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         for (const chunk of chunks) {
-          chunk.code = passRetry(chunk, (file) => sharedImports(file, byName), this);
+          chunk.code = passImportAddress(chunk, (file) => sharedImports(file, byName), this);
           // A chunk fetched again under a retry address is a second copy of its module: no
           // chunk may also hold it by a plain import, or the two copies would part ways.
           const shared = chunk.imports.filter((file) =>
@@ -138,7 +138,7 @@ interface BuiltChunk {
  * again; it also names the chunks that one imports outright, which the loader checks should
  * the retry fail too.
  */
-function passRetry(
+function passImportAddress(
   chunk: BuiltChunk,
   sharedOf: (file: string) => string[],
   context: { error(message: string): never },

@@ -61,11 +61,12 @@ export function loadChunk<T>(
   const styled = sheets
     .filter((sheet) => sheet.endsWith('.css'))
     .map((sheet) => loadStylesheet(new URL(sheet, importer).href));
-  let scripts: readonly string[] = [];
+  // The files this chunk needs, as it named them; only a failure resolves them to addresses.
+  let needed: readonly string[] = [];
   const importOnce = (): Promise<T> => {
     const retry = failedImports === 0 ? '' : `#retry${failedImports}`;
     return load((file, shared = []) => {
-      scripts = [file, ...shared].map((script) => new URL(script, importer).href);
+      needed = [file, ...shared];
       return file + retry;
     }).catch((error: unknown) => {
       failedImports += 1;
@@ -76,6 +77,7 @@ export function loadChunk<T>(
   const code = importOnce().catch(async (error: unknown) => {
     // A first failure is the network's. One under a fresh address may be the browser's, if
     // the network is up now: one more try tells that from a network that has just come back.
+    const scripts = needed.map((file) => new URL(file, importer).href);
     if (!retried || scripts.length === 0 || !(await mayRestart(scripts))) throw error;
     try {
       return await importOnce();
