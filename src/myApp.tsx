@@ -13,7 +13,7 @@ export class MyApp implements StatefulScreen {
 }
 
 export class _MyAppState extends State {
-  /** Started once, with the state: a build only shows what it has come to. */
+  /** Started once, with the state; nothing on screen waits for it or shows how it ended. */
   private readonly _preload = Promise.all([BrimbleCache.preInit()]);
 
   build() {

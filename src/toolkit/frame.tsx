@@ -54,27 +54,28 @@ export interface FrameLayout {
   readonly bleed: Insets;
 }
 
-/** The portrait frame's size for a window. */
-export function frameSizeFor(window: Size): Size {
-  const phone = window.width <= PHONE_WIDTH && window.width <= window.height * PHONE_RATIO;
-  if (phone) return window;
-  const widest = Math.floor(window.height * PORTRAIT_RATIO);
-  return window.width > widest ? { width: widest, height: window.height } : window;
+/** The portrait frame's size for a window of the given size. */
+export function frameSizeFor(windowSize: Size): Size {
+  const phone =
+    windowSize.width <= PHONE_WIDTH && windowSize.width <= windowSize.height * PHONE_RATIO;
+  if (phone) return windowSize;
+  const widest = Math.floor(windowSize.height * PORTRAIT_RATIO);
+  return windowSize.width > widest ? { width: widest, height: windowSize.height } : windowSize;
 }
 
 /** Where the frame and its content lie in a window with the given safe-area insets. */
-export function frameLayoutFor(window: Size, insets: Insets = NO_INSETS): FrameLayout {
-  const outer = frameSizeFor(window);
+export function frameLayoutFor(windowSize: Size, insets: Insets = NO_INSETS): FrameLayout {
+  const outer = frameSizeFor(windowSize);
   const frame: Rect = {
-    left: Math.floor((window.width - outer.width) / 2),
+    left: Math.floor((windowSize.width - outer.width) / 2),
     top: 0,
     width: outer.width,
     height: outer.height,
   };
   const left = Math.max(frame.left, insets.left);
-  const right = Math.min(frame.left + frame.width, window.width - insets.right);
+  const right = Math.min(frame.left + frame.width, windowSize.width - insets.right);
   const top = Math.max(frame.top, insets.top);
-  const bottom = Math.min(frame.top + frame.height, window.height - insets.bottom);
+  const bottom = Math.min(frame.top + frame.height, windowSize.height - insets.bottom);
   const content: Rect = {
     left,
     top,

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 
 type RouteKind = 'page' | 'dialog';
 
-/** Handed to a route's builder: lets a dialog close itself (pop its own route). */
+/** Handed to a route's builder: lets a route close itself (pop its own route): a dialog, or a page whose code could not be loaded. */
 export interface RouteHandle {
   close(): void;
 }

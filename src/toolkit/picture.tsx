@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { assetUrl, PICTURE_DENSITY } from './assets';
 
@@ -16,17 +15,16 @@ export interface PictureProps {
   /** The asset's name, such as "assets/start.png". */
   asset: string;
   /** Logical pixels; leave one out and it follows the picture's proportions. */
-  width?: number | string;
-  height?: number | string;
+  width?: number;
+  height?: number;
   fit?: PictureFit;
   class?: string;
-  style?: CSSProperties;
   /** Names the picture for the Element Timing API, so its first paint can be measured. */
   timing?: string;
 }
 
-function cssSize(value: number | string | undefined): string | undefined {
-  return typeof value === 'number' ? `${value}px` : value;
+function cssSize(value: number | undefined): string | undefined {
+  return value === undefined ? undefined : `${value}px`;
 }
 
 /**
@@ -44,7 +42,6 @@ export function Picture({
   height,
   fit = 'fill',
   class: className,
-  style,
   timing,
 }: PictureProps) {
   const [attempt, setAttempt] = useState(0);
@@ -76,7 +73,6 @@ export function Picture({
         width: cssSize(width),
         height: cssSize(height),
         objectFit: objectFit[fit],
-        ...style,
       }}
     />
   );

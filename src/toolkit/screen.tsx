@@ -6,8 +6,9 @@ import type { State, StatefulScreen } from './state';
 function ScreenHost({ screen }: { screen: StatefulScreen }) {
   const context = useBuildContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // The state is made once per place in the tree; a rebuild of the parent with a new screen
-  // object of the same kind keeps it, as the home screen's music flag must survive.
+  // The state is made once per place in the tree, and a later build of the parent keeps it
+  // whatever screen object it passes: the home screen's music flag must survive the root's
+  // rebuild.
   const [state] = useState<State>(() => {
     const created = screen.createState();
     created.initState();

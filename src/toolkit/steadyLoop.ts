@@ -96,7 +96,7 @@ export class SteadyLoop {
   private _dueAt = Number.POSITIVE_INFINITY;
   /** The player has acted: the next frame updates whatever `_dueAt` says. */
   private _forced = false;
-  /** The picture must be drawn anew (a new backing store). */
+  /** The picture must be drawn anew (a new backing store, or surfaces given back blank). */
   private _dirty = true;
   private _updating = false;
   private readonly _still = new Recording();

@@ -1,4 +1,4 @@
-import type { ComponentChildren, CSSProperties, PointerEventHandler } from 'preact';
+import type { ComponentChildren, PointerEventHandler } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { useFrameScale } from './context';
 import { claimTouch } from './touch';
@@ -85,7 +85,6 @@ export interface SwipeDetectorProps {
   onHorizontalDragUpdate?: (dx: number) => void;
   onVerticalDragUpdate?: (dy: number) => void;
   class?: string;
-  style?: CSSProperties;
   children?: ComponentChildren;
 }
 
@@ -100,7 +99,6 @@ export function SwipeDetector({
   onHorizontalDragUpdate,
   onVerticalDragUpdate,
   class: className,
-  style,
   children,
 }: SwipeDetectorProps) {
   // The recogniser lives as long as the box; the handlers may be new closures on every build.
@@ -137,7 +135,7 @@ export function SwipeDetector({
     // biome-ignore lint/a11y/noStaticElementInteractions: the box is a pointer target; keys steer the snake from the page
     <div
       class={className}
-      style={{ touchAction: 'none', ...style }}
+      style={{ touchAction: 'none' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
