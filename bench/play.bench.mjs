@@ -13,7 +13,10 @@
 // events and click as the blocks buttons do, is the game's own and counts for it; the blocks
 // taps are also put beside the strictest floor, a page that cancels its touches likewise, and
 // so are the snake's swipes: its board cancels them, or Chromium would read a quick flick as a
-// fling, spend the browser's and the compositor's time on it, and swallow the next tap.
+// fling, spend the browser's and the compositor's time on it, and swallow the next tap. The
+// snake's swipes stand beside one more page: the least any snake page costs that does what
+// this one must (cancelled touches, a cell stepping on, a clock, a log line per move), which
+// tells how much of the snake's figure is the game's own.
 //
 // Beside the main-thread figures at 1× with software raster stands what the whole browser spent
 // meanwhile, every process and thread (Linux's count): the work input moves off the main
@@ -49,13 +52,14 @@ const FLOOR_BODY = `<!doctype html>
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) {
     area.addEventListener(type, nothing);
   }
+  const least = location.hash === '#least';
   // The strictest floor: a tap cancelled as the blocks buttons cancel theirs.
-  if (location.hash === '#cancelled') {
+  if (location.hash === '#cancelled' || least) {
     area.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
   }
   // The least a snake's moves can cost: one cell of a board-sized grid of the snake's kind
   // (a canvas of a pixel a cell, scaled up) steps on every 250 ms, and nothing else changes.
-  if (location.hash === '#moving') {
+  if (location.hash === '#moving' || least) {
     const grid = document.createElement('canvas');
     grid.width = 20;
     grid.height = 45;
@@ -69,6 +73,30 @@ const FLOOR_BODY = `<!doctype html>
       step += 1;
       cells.fillRect(step % 20, 5, 1, 1);
     }, 250);
+  }
+  // The least any snake page can cost that does what the snake's must: its touches cancelled,
+  // a cell stepping on every 250 ms, a clock's text that changes every second, and the
+  // console line it owes each move of a swipe.
+  if (least) {
+    const clock = document.createElement('div');
+    clock.style.cssText = 'position:fixed;left:0;bottom:20px;width:150px;height:45px;color:#fff;font-size:16px';
+    document.body.append(clock);
+    let seconds = 0;
+    setInterval(() => {
+      seconds += 1;
+      clock.textContent = 'time: ' + seconds;
+    }, 1000);
+    let lastX = 0;
+    let lastY = 0;
+    area.addEventListener('pointerdown', (event) => {
+      lastX = event.clientX;
+      lastY = event.clientY;
+    });
+    area.addEventListener('pointermove', (event) => {
+      console.log(String(event.clientX - lastX || event.clientY - lastY));
+      lastX = event.clientX;
+      lastY = event.clientY;
+    });
   }
 </script>`;
 
@@ -159,6 +187,7 @@ async function oneBrowser(browser, quiet, options, raster) {
     const floor = floorPage(quiet, options, slowdown);
     const cancelledFloor = floorPage(quiet, options, slowdown, '#cancelled');
     const movingFloor = floorPage(quiet, options, slowdown, '#moving');
+    const leastSnake = floorPage(quiet, options, slowdown, '#least');
     const blocks = (everyFrame) =>
       gamePage(quiet, options, aim, 'Blocks', 'canvas.game-view', slowdown, everyFrame);
     const snake = gamePage(quiet, options, aim, 'Snake', 'canvas.snak-grid', slowdown);
@@ -175,6 +204,7 @@ async function oneBrowser(browser, quiet, options, raster) {
       snake,
       cancelledFloorSwipes: cancelledFloor,
       movingFloorSwipes: movingFloor,
+      leastSnakeSwipes: leastSnake,
     };
     const inputOf = {
       floorTaps: tapping,
@@ -184,6 +214,7 @@ async function oneBrowser(browser, quiet, options, raster) {
       snake: swiping,
       cancelledFloorSwipes: swiping,
       movingFloorSwipes: swiping,
+      leastSnakeSwipes: swiping,
     };
     const rounds = Object.fromEntries(Object.keys(figures).map((name) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
@@ -221,6 +252,9 @@ async function oneBrowser(browser, quiet, options, raster) {
     );
     report(`${key}.floor_swipes_moving_cell`, mainOf('movingFloorSwipes'), 'ms/s');
     reportRatio(`${key}.floor_swipes_moving_cell_ratio`, ratio('movingFloorSwipes', 'floorSwipes'));
+    report(`${key}.least_snake_swipes`, mainOf('leastSnakeSwipes'), 'ms/s');
+    reportRatio(`${key}.least_snake_swipes_ratio`, ratio('leastSnakeSwipes', 'floorSwipes'));
+    reportRatio(`${key}.snake_swipes_ratio_to_least_snake`, ratio('snake', 'leastSnakeSwipes'));
     // The whole browser beside the same floors, on the CPU as it is and with software raster:
     // Chromium's slowdown keeps a core busy on its own, and the emulated GPU spends the CPU on
     // what a phone's GPU does; either would drown what the pages spend.
