@@ -221,8 +221,8 @@ test.describe('a game whose download fails', () => {
       // The background fetch after the first paint has met the fault already.
       await expect.poll(() => refused).toBe(1);
       await tapOn(page, page.getByRole('button', { name: game }));
-      // A script is asked for twice: the tap's import, then the loader's check of whether the
-      // network is back (it is not, so the app does not start again).
+      // On the tap a script is asked for twice: by the import, then by the loader's check of
+      // whether the network is back (it is not, so the app does not start again).
       await expect.poll(() => refused).toBe(file.endsWith('.js') ? 3 : 2);
       await expect(page.locator('.route-page')).toHaveCount(1);
       await expect(page.getByRole('dialog')).toBeVisible();

@@ -38,7 +38,7 @@ let failedImports = 0;
 
 /**
  * Where a lazy import fetches `file` from, relative to the chunk that asks; `shared` are the
- * chunks but the entry that `file` imports outright, and that other lazy chunks import too.
+ * chunks other than the entry that `file` imports outright, directly or through one another.
  */
 export type ImportAddress = (file: string, shared?: readonly string[]) => string;
 
