@@ -11,7 +11,13 @@ import { createRandom, type Random } from '../../toolkit/random';
 import { markRebuildStart, RebuildEnd } from '../../toolkit/rebuildTiming';
 import { type BuildContext, State, type StatefulScreen } from '../../toolkit/state';
 import { SwipeDetector } from '../../toolkit/swipeDetector';
-import { type Clock, type PeriodicTimer, systemClock, whileVisible } from '../../toolkit/timers';
+import {
+  type Clock,
+  systemClock,
+  type Timer,
+  type TimeSource,
+  whileVisible,
+} from '../../toolkit/timers';
 import { pageVisibility, type Visibility } from '../../toolkit/visibility';
 import { backStepOf, Direction, oppositeOf, stepOf } from './direction';
 import { BOARD_COLUMNS, BOARD_ROWS, boardPaints, SnakGrid } from './snakBoard';
@@ -47,14 +53,14 @@ export class _SnakGameState extends State {
   seconds = 0;
   /** Foods eaten since the page opened or since the last "Play Again". */
   score = 0;
-  clockTimer: PeriodicTimer | null = null;
+  clockTimer: Timer | null = null;
   /** Head first. Between a growth and the next move the last cell may lie just off the board. */
   snake: Point[] = startSnake();
   food: Point = START_FOOD;
   direction: Direction = Direction.down;
   /** The cell the latest move made, the start's head before one; "Play Again" leaves it. */
   head: Point = this.snake[0];
-  moveTimer: PeriodicTimer | null = null;
+  moveTimer: Timer | null = null;
 
   private _navigator: NavigatorApi | null = null;
   private _gameOverShown = false;
@@ -77,7 +83,7 @@ export class _SnakGameState extends State {
   private readonly _clock: Clock;
 
   constructor(
-    clock: Clock = systemClock,
+    clock: TimeSource = systemClock,
     private readonly _randomFactory: () => Random = createRandom,
     visibility: Visibility = pageVisibility,
   ) {

@@ -3,28 +3,41 @@ import { _SnakGameState } from '../../../src/game/snakGame/snakGame';
 import { Point } from '../../../src/point';
 import { NavigatorState } from '../../../src/toolkit/navigatorState';
 import type { Random } from '../../../src/toolkit/random';
-import type { Clock, PeriodicTimer } from '../../../src/toolkit/timers';
+import type { Timer, TimeSource } from '../../../src/toolkit/timers';
 import { FakeVisibility } from '../../toolkit/frameLoopFakes';
 
 interface FakeTimer {
-  readonly periodMs: number;
+  /** Null: the timer calls once. */
+  readonly periodMs: number | null;
   readonly callback: () => void;
   readonly order: number;
   due: number;
   live: boolean;
 }
 
-/** Periodic timers on a clock that moves only when the test says so. */
-export class FakeClock implements Clock {
-  now = 0;
+/** Timers on a clock that moves only when the test says so. */
+export class FakeClock implements TimeSource {
+  time = 0;
   private readonly _timers: FakeTimer[] = [];
 
-  periodic(periodMs: number, callback: () => void): PeriodicTimer {
+  now(): number {
+    return this.time;
+  }
+
+  periodic(periodMs: number, callback: () => void): Timer {
+    return this._add(periodMs, periodMs, callback);
+  }
+
+  once(delayMs: number, callback: () => void): Timer {
+    return this._add(null, delayMs, callback);
+  }
+
+  private _add(periodMs: number | null, delayMs: number, callback: () => void): Timer {
     const timer: FakeTimer = {
       periodMs,
       callback,
       order: this._timers.length,
-      due: this.now + periodMs,
+      due: this.time + delayMs,
       live: true,
     };
     this._timers.push(timer);
@@ -35,24 +48,34 @@ export class FakeClock implements Clock {
     };
   }
 
-  /** The periods of the timers still running. */
+  /** The periods of the periodic timers still running. */
   get running(): number[] {
-    return this._timers.filter((timer) => timer.live).map((timer) => timer.periodMs);
+    return this._timers.flatMap((timer) =>
+      timer.live && timer.periodMs !== null ? [timer.periodMs] : [],
+    );
   }
 
-  /** Runs, in time order, every tick that falls due within the next `ms`. */
+  /** The delays left of the one-off timers still waiting. */
+  get waiting(): number[] {
+    return this._timers
+      .filter((timer) => timer.live && timer.periodMs === null)
+      .map((timer) => timer.due - this.time);
+  }
+
+  /** Runs, in time order, every call that falls due within the next `ms`. */
   advance(ms: number): void {
-    const end = this.now + ms;
+    const end = this.time + ms;
     for (;;) {
       const next = this._timers
         .filter((timer) => timer.live && timer.due <= end)
         .sort((a, b) => a.due - b.due || a.order - b.order)[0];
       if (!next) break;
-      this.now = next.due;
-      next.due += next.periodMs;
+      this.time = next.due;
+      if (next.periodMs === null) next.live = false;
+      else next.due += next.periodMs;
       next.callback();
     }
-    this.now = end;
+    this.time = end;
   }
 }
 

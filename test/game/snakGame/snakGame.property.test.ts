@@ -233,7 +233,7 @@ async function playOut({ gaps, foods, stopAt }: Play): Promise<void> {
     const { food: meal, direction } = game;
     const running = game.moveTimer !== null;
     clock.advance(MOVE_MS);
-    if (clock.now % 1000 === 0) seconds += 1;
+    if (clock.time % 1000 === 0) seconds += 1;
     if (game.seconds !== seconds) fail(`the clock shows ${game.seconds}, not ${seconds}`);
     if (!running) {
       if (game.snake.length !== before.length || game.snake.some((c, i) => !c.equals(before[i]))) {

@@ -454,7 +454,7 @@ describe('timers', () => {
     expect(game.state.seconds).toBe(3);
   });
 
-  it('stand still while the page is hidden, and start a whole period afresh when it is shown', () => {
+  it('stand still while the page is hidden, and go on with what was left of each period', () => {
     const game = startGame();
     game.clock.advance(1100); // four moves, one second, and 100 ms into the next of each
     const away = { head: game.state.head, snake: game.state.snake, seconds: game.state.seconds };
@@ -462,16 +462,38 @@ describe('timers', () => {
     game.visibility.set(false);
     game.clock.advance(10_000);
     expect(game.clock.running).toEqual([]);
+    expect(game.clock.waiting).toEqual([]);
     expect({ head: game.state.head, snake: game.state.snake, seconds: game.state.seconds }).toEqual(
       away,
     );
 
     game.visibility.set(true);
-    game.clock.advance(249);
+    game.clock.advance(149);
     expect(game.state.head).toEqual(away.head);
     game.clock.advance(1);
     expect(game.state.head).toEqual(away.head.translate(0, 1));
-    game.clock.advance(749);
+    game.clock.advance(250);
+    expect(game.state.head).toEqual(away.head.translate(0, 2));
+    game.clock.advance(499);
+    expect(game.state.seconds).toBe(1);
+    game.clock.advance(1);
+    expect(game.state.seconds).toBe(2);
+    game.clock.advance(1000);
+    expect(game.state.seconds).toBe(3);
+  });
+
+  it('count every moment in sight, however often the page is hidden', () => {
+    const game = startGame();
+    // A second and a half in sight, in glances of 300 ms with long looks away between them.
+    for (let glance = 0; glance < 5; glance += 1) {
+      game.clock.advance(300);
+      game.visibility.set(false);
+      game.clock.advance(4000);
+      game.visibility.set(true);
+    }
+    expect(game.state.seconds).toBe(1);
+    expect(game.state.head).toEqual(startGame().state.head.translate(0, 6));
+    game.clock.advance(499);
     expect(game.state.seconds).toBe(1);
     game.clock.advance(1);
     expect(game.state.seconds).toBe(2);
@@ -498,11 +520,23 @@ describe('timers', () => {
         return game;
       },
     ],
+    [
+      'while its timers finish the periods a hide cut short',
+      () => {
+        const game = startGame();
+        game.clock.advance(100);
+        game.visibility.set(false);
+        game.visibility.set(true);
+        expect(game.clock.waiting).toEqual([900, 150]); // the clock's second, the next move
+        return game;
+      },
+    ],
   ])('are all cancelled when the page closes %s', (_when, begin) => {
     const game = begin();
     game.state.detachView();
     game.state.dispose();
     expect(game.clock.running).toEqual([]);
+    expect(game.clock.waiting).toEqual([]);
     expect(game.visibility.listeners).toBe(0);
     game.visibility.set(true);
     const seconds = game.state.seconds;
