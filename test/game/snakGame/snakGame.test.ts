@@ -444,14 +444,20 @@ describe('rebuilding', () => {
 });
 
 describe('timers', () => {
+  /** Moves the clock on by each step's ms, and checks the seconds counted after it. */
+  function expectSeconds(game: ReturnType<typeof startGame>, steps: [number, number][]): void {
+    for (const [ms, seconds] of steps) {
+      game.clock.advance(ms);
+      expect(game.state.seconds).toBe(seconds);
+    }
+  }
+
   it('counts whole seconds, each in a rebuild', () => {
-    const game = startGame();
-    game.clock.advance(999);
-    expect(game.state.seconds).toBe(0);
-    game.clock.advance(1);
-    expect(game.state.seconds).toBe(1);
-    game.clock.advance(2000);
-    expect(game.state.seconds).toBe(3);
+    expectSeconds(startGame(), [
+      [999, 0],
+      [1, 1],
+      [2000, 3],
+    ]);
   });
 
   it('stand still while the page is hidden, and go on with what was left of each period', () => {
@@ -474,12 +480,11 @@ describe('timers', () => {
     expect(game.state.head).toEqual(away.head.translate(0, 1));
     game.clock.advance(250);
     expect(game.state.head).toEqual(away.head.translate(0, 2));
-    game.clock.advance(499);
-    expect(game.state.seconds).toBe(1);
-    game.clock.advance(1);
-    expect(game.state.seconds).toBe(2);
-    game.clock.advance(1000);
-    expect(game.state.seconds).toBe(3);
+    expectSeconds(game, [
+      [499, 1],
+      [1, 2],
+      [1000, 3],
+    ]);
   });
 
   it('count every moment in sight, however often the page is hidden', () => {
@@ -491,12 +496,12 @@ describe('timers', () => {
       game.clock.advance(4000);
       game.visibility.set(true);
     }
-    expect(game.state.seconds).toBe(1);
     expect(game.state.head).toEqual(startGame().state.head.translate(0, 6));
-    game.clock.advance(499);
-    expect(game.state.seconds).toBe(1);
-    game.clock.advance(1);
-    expect(game.state.seconds).toBe(2);
+    expectSeconds(game, [
+      [0, 1],
+      [499, 1],
+      [1, 2],
+    ]);
   });
 
   it('keep the snake stopped under the "Game Over" alert across a hide and a show', () => {
