@@ -31,13 +31,23 @@ export const systemClock: TimeSource = {
 };
 
 /**
- * The same clock, with every timer standing still while the page is hidden. A browser
- * only slows a hidden page's timers, so a game would go on unseen (a call, a switch of apps)
- * and the player would come back to a game lost while away. Shown again, a timer goes on with
- * what was left of its period when the page was hidden: time that counts play, such as a
- * game's clock, loses nothing however often the player looks away.
+ * How a timer goes on when the page is shown again: `afresh`, its first tick one whole period
+ * later, so a game's next step gives the player a whole step to look at the board again;
+ * `onward`, after what was left of its period when the page was hidden, so a count of time in
+ * play loses nothing however often the player looks away.
  */
-export function whileVisible(clock: TimeSource, visibility: Visibility): Clock {
+export type Resumption = 'afresh' | 'onward';
+
+/**
+ * The same clock, with every timer standing still while the page is hidden. A browser only
+ * slows a hidden page's timers, so a game would go on unseen (a call, a switch of apps) and
+ * the player would come back to a game lost while away.
+ */
+export function whileVisible(
+  clock: TimeSource,
+  visibility: Visibility,
+  resumption: Resumption,
+): Clock {
   return {
     periodic(periodMs, callback) {
       let running: Timer | null = null;
@@ -67,8 +77,11 @@ export function whileVisible(clock: TimeSource, visibility: Visibility): Clock {
         if (!running) return;
         running.cancel();
         running = null;
-        // A tick held up past its time, the page's thread busy, is owed at once.
-        left = Math.min(periodMs, Math.max(0, periodMs - (clock.now() - periodStart)));
+        // Going onward, a tick held up past its time (the page's thread busy) is owed at once.
+        left =
+          resumption === 'afresh'
+            ? periodMs
+            : Math.min(periodMs, Math.max(0, periodMs - (clock.now() - periodStart)));
       };
       const stopWatching = visibility.onChange(() => (visibility.isVisible() ? resume() : pause()));
       if (visibility.isVisible()) resume();

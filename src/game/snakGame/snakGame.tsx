@@ -79,8 +79,10 @@ export class _SnakGameState extends State {
   private readonly _onHorizontal = (dx: number) => this.onHorizontalDragUpdate(dx);
   private readonly _onVertical = (dy: number) => this.onVerticalDragUpdate(dy);
 
-  /** The game stands still, its clock too, while the page is out of sight. */
-  private readonly _clock: Clock;
+  // The game stands still, its clock too, while the page is out of sight. Shown again, the
+  // snake's next step comes a whole step later, and the clock counts on from where it stood.
+  private readonly _steps: Clock;
+  private readonly _seconds: Clock;
 
   constructor(
     clock: TimeSource = systemClock,
@@ -88,7 +90,8 @@ export class _SnakGameState extends State {
     visibility: Visibility = pageVisibility,
   ) {
     super();
-    this._clock = whileVisible(clock, visibility);
+    this._steps = whileVisible(clock, visibility, 'afresh');
+    this._seconds = whileVisible(clock, visibility, 'onward');
   }
 
   /** Whether the game-over dialog is open. */
@@ -109,7 +112,7 @@ export class _SnakGameState extends State {
   }
 
   StartTimer(): void {
-    this.clockTimer = this._clock.periodic(CLOCK_PERIOD_MS, () => {
+    this.clockTimer = this._seconds.periodic(CLOCK_PERIOD_MS, () => {
       this.setState(() => {
         this.seconds += 1;
       });
@@ -118,7 +121,7 @@ export class _SnakGameState extends State {
 
   startGame(): void {
     this.moveTimer?.cancel();
-    this.moveTimer = this._clock.periodic(MOVE_PERIOD_MS, () => this._movementTick());
+    this.moveTimer = this._steps.periodic(MOVE_PERIOD_MS, () => this._movementTick());
   }
 
   private _movementTick(): void {

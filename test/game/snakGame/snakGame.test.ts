@@ -460,7 +460,7 @@ describe('timers', () => {
     ]);
   });
 
-  it('stand still while the page is hidden, and go on with what was left of each period', () => {
+  it('stand still while the page is hidden; shown again, the snake moves a whole step later and the clock counts on', () => {
     const game = startGame();
     game.clock.advance(1100); // four moves, one second, and 100 ms into the next of each
     const away = { head: game.state.head, snake: game.state.snake, seconds: game.state.seconds };
@@ -474,14 +474,12 @@ describe('timers', () => {
     );
 
     game.visibility.set(true);
-    game.clock.advance(149);
+    game.clock.advance(249);
     expect(game.state.head).toEqual(away.head);
     game.clock.advance(1);
     expect(game.state.head).toEqual(away.head.translate(0, 1));
-    game.clock.advance(250);
-    expect(game.state.head).toEqual(away.head.translate(0, 2));
     expectSeconds(game, [
-      [499, 1],
+      [649, 1],
       [1, 2],
       [1000, 3],
     ]);
@@ -496,7 +494,7 @@ describe('timers', () => {
       game.clock.advance(4000);
       game.visibility.set(true);
     }
-    expect(game.state.head).toEqual(startGame().state.head.translate(0, 6));
+    expect(game.state.head).toEqual(startGame().state.head.translate(0, 5));
     expectSeconds(game, [
       [0, 1],
       [499, 1],
@@ -526,13 +524,13 @@ describe('timers', () => {
       },
     ],
     [
-      'while its timers finish the periods a hide cut short',
+      'while its clock finishes the second a hide cut short',
       () => {
         const game = startGame();
         game.clock.advance(100);
         game.visibility.set(false);
         game.visibility.set(true);
-        expect(game.clock.waiting).toEqual([900, 150]); // the clock's second, the next move
+        expect(game.clock.waiting).toEqual([900]); // the rest of the clock's second
         return game;
       },
     ],
