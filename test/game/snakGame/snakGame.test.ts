@@ -494,6 +494,7 @@ describe('timers', () => {
       game.clock.advance(4000);
       game.visibility.set(true);
     }
+    // The snake steps once a glance, a whole step after each return; the clock loses nothing.
     expect(game.state.head).toEqual(startGame().state.head.translate(0, 5));
     expectSeconds(game, [
       [0, 1],
