@@ -2,7 +2,10 @@ import type { ComponentChildren } from 'preact';
 
 type RouteKind = 'page' | 'dialog';
 
-/** Handed to a route's builder: lets a route close itself (pop its own route): a dialog, or a page whose code could not be loaded. */
+/**
+ * Handed to a route's builder: lets a route close itself (pop its own route), as a dialog does,
+ * or a page whose code could not be loaded.
+ */
 export interface RouteHandle {
   close(): void;
 }
