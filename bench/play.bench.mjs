@@ -14,9 +14,11 @@
 // taps are also put beside the strictest floor, a page that cancels its touches likewise, and
 // so are the snake's swipes: its board cancels them, or Chromium would read a quick flick as a
 // fling, spend the browser's and the compositor's time on it, and swallow the next tap. The
-// snake's swipes stand beside one more page: the least any snake page costs that does what
+// snake's swipes stand beside three more pages: the least any snake page costs that does what
 // this one must (cancelled touches, a cell stepping on, a clock, a log line per move), which
-// tells how much of the snake's figure is the game's own.
+// tells how much of the snake's figure is the game's own; the same with its cell moved by the
+// compositor instead, as the blocks game moves its piece; and the same with nothing moving,
+// which tells what showing the moves costs, however they are drawn.
 //
 // Beside the main-thread figures at 1× with software raster stands what the whole browser spent
 // meanwhile, every process and thread (Linux's count): the work input moves off the main
@@ -52,14 +54,14 @@ const FLOOR_BODY = `<!doctype html>
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) {
     area.addEventListener(type, nothing);
   }
-  const least = location.hash === '#least';
+  const least = ['#least', '#leastCompositor', '#leastStill'].includes(location.hash);
   // The strictest floor: a tap cancelled as the blocks buttons cancel theirs.
   if (location.hash === '#cancelled' || least) {
     area.addEventListener('touchstart', (event) => event.preventDefault(), { passive: false });
   }
   // The least a snake's moves can cost: one cell of a board-sized grid of the snake's kind
   // (a canvas of a pixel a cell, scaled up) steps on every 250 ms, and nothing else changes.
-  if (location.hash === '#moving' || least) {
+  if (location.hash === '#moving' || location.hash === '#least') {
     const grid = document.createElement('canvas');
     grid.width = 20;
     grid.height = 45;
@@ -73,6 +75,18 @@ const FLOOR_BODY = `<!doctype html>
       step += 1;
       cells.fillRect(step % 20, 5, 1, 1);
     }, 250);
+  }
+  // The same cell moved by the compositor alone: an animated transform stepping a cell every
+  // 250 ms, which needs no frame of the main thread's.
+  if (location.hash === '#leastCompositor') {
+    const cell = document.createElement('div');
+    cell.style.cssText = 'position:fixed;left:1px;top:103px;width:20.5px;height:20.5px;background:#4caf50';
+    document.body.prepend(cell);
+    cell.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(410px)' }], {
+      duration: 5000,
+      easing: 'steps(20, jump-start)',
+      iterations: Infinity,
+    });
   }
   // The least any snake page can cost that does what the snake's must: its touches cancelled,
   // a cell stepping on every 250 ms, a clock's text that changes every second, and the
@@ -188,6 +202,8 @@ async function oneBrowser(browser, quiet, options, raster) {
     const cancelledFloor = floorPage(quiet, options, slowdown, '#cancelled');
     const movingFloor = floorPage(quiet, options, slowdown, '#moving');
     const leastSnake = floorPage(quiet, options, slowdown, '#least');
+    const leastSnakeCompositor = floorPage(quiet, options, slowdown, '#leastCompositor');
+    const leastSnakeStill = floorPage(quiet, options, slowdown, '#leastStill');
     const blocks = (everyFrame) =>
       gamePage(quiet, options, aim, 'Blocks', 'canvas.game-view', slowdown, everyFrame);
     const snake = gamePage(quiet, options, aim, 'Snake', 'canvas.snak-grid', slowdown);
@@ -205,6 +221,8 @@ async function oneBrowser(browser, quiet, options, raster) {
       cancelledFloorSwipes: cancelledFloor,
       movingFloorSwipes: movingFloor,
       leastSnakeSwipes: leastSnake,
+      leastSnakeCompositorSwipes: leastSnakeCompositor,
+      leastSnakeStillSwipes: leastSnakeStill,
     };
     const inputOf = {
       floorTaps: tapping,
@@ -215,6 +233,8 @@ async function oneBrowser(browser, quiet, options, raster) {
       cancelledFloorSwipes: swiping,
       movingFloorSwipes: swiping,
       leastSnakeSwipes: swiping,
+      leastSnakeCompositorSwipes: swiping,
+      leastSnakeStillSwipes: swiping,
     };
     const rounds = Object.fromEntries(Object.keys(figures).map((name) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
@@ -255,6 +275,20 @@ async function oneBrowser(browser, quiet, options, raster) {
     report(`${key}.least_snake_swipes`, mainOf('leastSnakeSwipes'), 'ms/s');
     reportRatio(`${key}.least_snake_swipes_ratio`, ratio('leastSnakeSwipes', 'floorSwipes'));
     reportRatio(`${key}.snake_swipes_ratio_to_least_snake`, ratio('snake', 'leastSnakeSwipes'));
+    report(`${key}.least_snake_compositor_swipes`, mainOf('leastSnakeCompositorSwipes'), 'ms/s');
+    reportRatio(
+      `${key}.least_snake_compositor_swipes_ratio`,
+      ratio('leastSnakeCompositorSwipes', 'floorSwipes'),
+    );
+    reportRatio(
+      `${key}.least_snake_compositor_ratio_to_least_snake`,
+      ratio('leastSnakeCompositorSwipes', 'leastSnakeSwipes'),
+    );
+    report(`${key}.least_snake_still_swipes`, mainOf('leastSnakeStillSwipes'), 'ms/s');
+    reportRatio(
+      `${key}.least_snake_still_swipes_ratio`,
+      ratio('leastSnakeStillSwipes', 'floorSwipes'),
+    );
     // The whole browser beside the same floors, on the CPU as it is and with software raster:
     // Chromium's slowdown keeps a core busy on its own, and the emulated GPU spends the CPU on
     // what a phone's GPU does; either would drown what the pages spend.
