@@ -487,6 +487,7 @@ describe('timers', () => {
 
   it('count every moment in sight, however often the page is hidden', () => {
     const game = startGame();
+    const start = game.state.head;
     // A second and a half in sight, in glances of 300 ms with long looks away between them.
     for (let glance = 0; glance < 5; glance += 1) {
       game.clock.advance(300);
@@ -495,7 +496,7 @@ describe('timers', () => {
       game.visibility.set(true);
     }
     // The snake steps once a glance, a whole step after each return; the clock loses nothing.
-    expect(game.state.head).toEqual(startGame().state.head.translate(0, 5));
+    expect(game.state.head).toEqual(start.translate(0, 5));
     expectSeconds(game, [
       [0, 1],
       [499, 1],
