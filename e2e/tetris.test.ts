@@ -110,6 +110,21 @@ test.describe('falling blocks', () => {
     });
   });
 
+  test('Enter held on a focused button moves the piece once, as a held finger does', async ({
+    page,
+  }) => {
+    await openBlocks(page);
+    const before = (await readBoard(page)).find(0, 4);
+    if (!before) throw new Error('no piece');
+    await page.getByRole('button', { name: 'Left' }).focus();
+    // The second and later downs come as the key's repeats, as a held key's do.
+    for (let i = 0; i < 6; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await page.clock.runFor(16);
+    const after = (await readBoard(page)).find(0, 4, before.colour);
+    expect(after).toMatchObject({ left: before.left - 30, right: before.right - 30 });
+  });
+
   test('a tap on a button brings no made-up mouse events, focus change or click behind it', async ({
     page,
   }) => {

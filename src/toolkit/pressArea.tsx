@@ -75,6 +75,11 @@ export function PressArea({
     onUp?.();
   };
 
+  // Enter held on a focused button clicks it again on every key repeat; a held button acts once.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.repeat && event.key === 'Enter') event.preventDefault();
+  };
+
   return (
     <button
       type="button"
@@ -87,6 +92,7 @@ export function PressArea({
       onPointerCancel={onPointerCancel}
       onLostPointerCapture={onPointerCancel}
       onClick={onClick}
+      onKeyDown={onKeyDown}
       // A touch has said all it means by its pointer events. Left alone, the browser would
       // follow it with made-up mouse events, a focus change and a click: work and extra
       // frames on every tap of a game button, for nothing.
