@@ -37,6 +37,13 @@ async function readBoard(page: Page): Promise<Board> {
   };
 }
 
+/** The falling piece where a new one shows, in the board's top five rows. */
+async function newPiece(page: Page): Promise<Extent> {
+  const piece = (await readBoard(page)).find(0, 4);
+  if (!piece) throw new Error('no piece');
+  return piece;
+}
+
 /**
  * Home, Start, Blocks, on a page clock that the test moves: time stands still between the
  * test's steps, so each frame can be looked at on its own. The clock is held before the game
@@ -94,8 +101,7 @@ test.describe('falling blocks', () => {
     page,
   }) => {
     await openBlocks(page);
-    const before = (await readBoard(page)).find(0, 4);
-    if (!before) throw new Error('no piece');
+    const before = await newPiece(page);
     const left = await centreOf(page, 'Left');
     await page.touchscreen.tap(left.x, left.y);
     // Frames come every 16 ms of page time: this runs exactly one.
@@ -114,8 +120,7 @@ test.describe('falling blocks', () => {
     page,
   }) => {
     await openBlocks(page);
-    const before = (await readBoard(page)).find(0, 4);
-    if (!before) throw new Error('no piece');
+    const before = await newPiece(page);
     await page.getByRole('button', { name: 'Left' }).focus();
     // The second and later downs come as the key's repeats, as a held key's do.
     for (let i = 0; i < 6; i++) await page.keyboard.down('Enter');
@@ -149,8 +154,7 @@ test.describe('falling blocks', () => {
     page,
   }) => {
     await openBlocks(page);
-    const first = (await readBoard(page)).find(0, 4);
-    if (!first) throw new Error('no piece');
+    const first = await newPiece(page);
     const finger = await holdTouches(page, [await centreOf(page, 'Drop')]);
     // A fall of 500 px a second reaches the floor in 1.2 s; 50 would take 12.
     await page.clock.runFor(1400);
@@ -199,8 +203,7 @@ test.describe('falling blocks', () => {
 
   test('two fingers on two buttons both act', async ({ page }) => {
     await openBlocks(page);
-    const before = (await readBoard(page)).find(0, 4);
-    if (!before) throw new Error('no piece');
+    const before = await newPiece(page);
     const fingers = await holdTouches(page, [
       await centreOf(page, 'Left'),
       await centreOf(page, 'Drop'),
@@ -221,8 +224,7 @@ test.describe('falling blocks', () => {
   ] as const) {
     test(`a tap on a button acts while another finger moves ${where}`, async ({ page }) => {
       await openBlocks(page);
-      const before = (await readBoard(page)).find(0, 4);
-      if (!before) throw new Error('no piece');
+      const before = await newPiece(page);
       const view = await page.locator('canvas.game-view').boundingBox();
       const left = await centreOf(page, 'Left');
       if (!view) throw new Error('no game view');
