@@ -48,6 +48,11 @@ export interface Engine {
   /** Console lines and uncaught errors since the app was opened, as `type: text`. */
   consoleLines(): Promise<string[]>;
   close(): Promise<void>;
+  /**
+   * Asked after a step failed with `error`: why the browser is gone, with what it printed
+   * last, if it crashed or quit; null while it is still there.
+   */
+  ended?(error: unknown): Promise<string | null>;
 }
 
 export type KeyName = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Escape';
@@ -99,6 +104,80 @@ export async function waitFor<T>(
     }
     await new Promise((wake) => setTimeout(wake, 40));
   }
+}
+
+/** What a test's failure says when its browser crashed or quit under it: the run tries it again. */
+export const BROWSER_ENDED = /^The browser ended under the test/;
+
+/**
+ * An engine that starts a new browser after its browser ended. The step it ended under fails
+ * with a message that `BROWSER_ENDED` matches; the next step, the test's second try, comes to
+ * a new browser at the last size asked. Without it, a crash of the browser's page process,
+ * seen once in a whole run, failed every test after it in the session. What the dead page
+ * had logged up to the engine's last read of it is kept.
+ */
+export async function restarting(start: () => Promise<Engine>): Promise<Engine> {
+  let current: Engine | null = await start();
+  const { name } = current;
+  let size: WindowSize | null = null;
+  const earlier: string[] = [];
+  const live = async (): Promise<Engine> => {
+    if (!current) {
+      current = await start();
+      if (size) await current.resize(size);
+    }
+    return current;
+  };
+  const step = async <T>(act: (engine: Engine) => Promise<T>): Promise<T> => {
+    const engine = await live();
+    try {
+      return await act(engine);
+    } catch (error) {
+      const why = await engine.ended?.(error);
+      if (why == null) throw error;
+      current = null;
+      earlier.push(...(await engine.consoleLines().catch(() => [])));
+      await engine.close().catch(() => {});
+      const message = `The browser ended under the test (${name}): ${why}`;
+      // A test that passes on its second try leaves this behind in the run's output.
+      console.warn(message);
+      throw new Error(message, { cause: error });
+    }
+  };
+  return {
+    name,
+    open: () => step((engine) => engine.open()),
+    resize: (asked) =>
+      step(async (engine) => {
+        await engine.resize(asked);
+        size = asked;
+      }),
+    reload: () => step((engine) => engine.reload()),
+    restart: () => step((engine) => engine.restart()),
+    back: () => step((engine) => engine.back()),
+    run: (fn, ...args) => step((engine) => engine.run(fn, ...args)),
+    tap: (at) => step((engine) => engine.tap(at)),
+    hold: (at) =>
+      step(async (engine) => {
+        const finger = await engine.hold(at);
+        return {
+          // A finger on a browser that has since ended was lifted with it.
+          release: async () => {
+            if (current === engine) await step(() => finger.release());
+          },
+        };
+      }),
+    swipe: (from, to, steps) => step((engine) => engine.swipe(from, to, steps)),
+    key: (key) => step((engine) => engine.key(key)),
+    keyDown: (key) => step((engine) => engine.keyDown(key)),
+    keyUp: (key) => step((engine) => engine.keyUp(key)),
+    picture: (selector) => step((engine) => engine.picture(selector)),
+    consoleLines: async () => [...earlier, ...(current ? await current.consoleLines() : [])],
+    close: async () => {
+      await current?.close();
+      current = null;
+    },
+  };
 }
 
 /** Serialises a page function and its arguments into one expression. */

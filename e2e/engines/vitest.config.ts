@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { BROWSER_ENDED } from './engine.ts';
 
 /**
  * Firefox and WebKit on the player's path. Each engine's file runs in a worker of its own, so
@@ -15,6 +16,9 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     testTimeout: 60_000,
+    // Once more, in a new browser, for a test its browser crashed under; never for a test that
+    // failed on its own.
+    retry: { count: 1, condition: BROWSER_ENDED },
     hookTimeout: 90_000,
     reporters: ['default', './countReporter.ts'],
   },

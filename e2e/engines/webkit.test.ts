@@ -1,11 +1,12 @@
-import type { Engine } from './engine';
+import { type Engine, restarting } from './engine';
 import { missingGame, missingSharedCode } from './missingGame';
 import { missingPictures } from './missingPictures';
 import { offline } from './offline';
 import { playerPath } from './playerPath';
 import { webkitEngine } from './webkitEngine';
 
-const startWebKit = (url: string): Promise<Engine> => webkitEngine('WebKit', url, process.env);
+const startWebKit = (url: string): Promise<Engine> =>
+  restarting(() => webkitEngine('WebKit', url, process.env));
 
 playerPath('WebKit', startWebKit);
 missingPictures('WebKit', startWebKit);

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Builder, Key, type WebDriver } from 'selenium-webdriver';
+import { Builder, error as driverError, Key, type WebDriver } from 'selenium-webdriver';
 import { Command, Name } from 'selenium-webdriver/lib/command';
 import {
   callExpression,
@@ -84,6 +84,8 @@ export async function webkitEngine(
     for (const helper of helpers.reverse()) await helper.stop();
   };
   let driver: WebDriver | null = null;
+  let driverProcess: ReturnType<typeof startProgram> | null = null;
+  let driverExited = false;
   let viewport: WindowSize = PHONE;
   try {
     const gtk = await gtkConfig();
@@ -97,7 +99,7 @@ export async function webkitEngine(
     );
     helpers.push(screen);
     const port = await freePort();
-    const driverProcess = startProgram('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
+    driverProcess = startProgram('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
       ...env,
       XDG_CONFIG_HOME: gtk.home,
       DISPLAY: screen.display,
@@ -105,6 +107,9 @@ export async function webkitEngine(
       GDK_SCALE: String(WEBKIT_PIXEL_RATIO),
     });
     helpers.push(driverProcess);
+    driverProcess.exited.then(() => {
+      driverExited = true;
+    });
     const server = `http://127.0.0.1:${port}`;
     await waitFor(
       'WebKitWebDriver to listen',
@@ -116,7 +121,7 @@ export async function webkitEngine(
       Boolean,
       15_000,
     ).catch((error) => {
-      throw new Error(`${error.message}\n${driverProcess.output()}`);
+      throw new Error(`${error.message}\n${driverProcess?.output()}`);
     });
     driver = await new Builder()
       .usingServer(server)
@@ -135,6 +140,7 @@ export async function webkitEngine(
     throw error;
   }
   const session = driver;
+  const { output } = driverProcess;
   const lines: string[] = [];
   /** Keeps the page's record before a load wipes it. */
   const drain = async () => {
@@ -232,6 +238,20 @@ export async function webkitEngine(
     async close() {
       await session.quit().catch(() => {});
       await stopAll();
+    },
+    // When the page's process crashes, the step then under way fails as it may ("Could not
+    // parse script result", say), and WebKitWebDriver drops the session: the next command
+    // tells. The browser's last words, and the page process's, are in the driver's output.
+    async ended(error) {
+      const gone = (seen: unknown) => seen instanceof driverError.NoSuchSessionError;
+      const lost =
+        driverExited ||
+        gone(error) ||
+        (await session.getCurrentUrl().then(() => false, gone)) ||
+        driverExited;
+      if (!lost) return null;
+      const said = error instanceof Error && error.message ? error.message : String(error);
+      return `${said}; WebKitWebDriver printed last:\n${output()}`;
     },
   };
 }
