@@ -112,8 +112,8 @@ export const BROWSER_ENDED = /^The browser ended under the test/;
 /**
  * An engine that starts a new browser after its browser ended. The step it ended under fails
  * with a message that `BROWSER_ENDED` matches; the next step, the test's second try, comes to
- * a new browser at the last size asked. Without it, a crash of the browser's page process,
- * seen once in a whole run, failed every test after it in the session. What the dead page
+ * a new browser at the last size asked. Without it, a crash of the browser's page process
+ * (WebKit's was seen once in CI) failed every later test of the session. What the dead page
  * had logged up to the engine's last read of it is kept.
  */
 export async function restarting(start: () => Promise<Engine>): Promise<Engine> {
