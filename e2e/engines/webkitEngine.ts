@@ -244,11 +244,14 @@ export async function webkitEngine(
     // tells. The browser's last words, and the page process's, are in the driver's output.
     async ended(error) {
       const gone = (seen: unknown) => seen instanceof driverError.NoSuchSessionError;
+      // A question the driver refuses may be its own exit, not the session's end.
       const lost =
         driverExited ||
         gone(error) ||
-        (await session.getCurrentUrl().then(() => false, gone)) ||
-        driverExited;
+        (await session.getCurrentUrl().then(
+          () => false,
+          (seen) => gone(seen) || driverExited,
+        ));
       if (!lost) return null;
       const said = error instanceof Error && error.message ? error.message : String(error);
       return `${said}; WebKitWebDriver printed last:\n${output()}`;
