@@ -10,7 +10,11 @@ export interface Game {
   onLoad(): Promise<void>;
   /**
    * Advances the game by `dt` seconds; 0 on the first frame and on the first after a pause.
-   * Any `dt` must give the same outcome as the same time played in shorter steps.
+   * Between a player's requests, any `dt` must give the same outcome as the same time played
+   * in shorter steps. The first update after a request may spend its whole `dt` on judging
+   * that request, as a frame loop's next frame does: a view that skips frames brings the game
+   * up to the present just before each request (`SteadyGame.watch`), then updates it on the
+   * next frame, so no stretch of play it catches up on spans a request.
    */
   update(dt: number): void;
   /** Draws the frame over the view's black background. */
