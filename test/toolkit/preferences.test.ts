@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localPreferencesStore } from '../../src/toolkit/preferences';
 
-/** A `Storage` over a plain record, counting how often it is read as a whole. */
+/** A `Storage` over a plain record; its writes are spies, so a test can tell none was made. */
 function memoryStorage(values: Record<string, string>) {
   const keys = Object.keys(values);
   const storage = {
@@ -60,7 +60,10 @@ describe('preferences store over localStorage', () => {
       .mockImplementation(() => memoryStorage({ 'arcade.x': '1' }));
     const store = localPreferencesStore({ storage: open, defer: now });
     await expect(store.load()).rejects.toThrow('denied');
-    await expect(store.load()).resolves.toMatchObject({});
-    expect((await store.load()).read('x')).toBe(1);
+    const retried = await store.load();
+    expect(retried.read('x')).toBe(1);
+    // Once a load has worked, it is kept: the storage is not opened again.
+    expect(await store.load()).toBe(retried);
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

@@ -458,6 +458,13 @@ describe('timers', () => {
       [1, 1],
       [2000, 3],
     ]);
+    // Under the Game Over dialog no move rebuilds the page: the clock's own rebuild shows it.
+    const game = gameOver();
+    const rebuilds = game.rebuilds;
+    game.clock.advance(749);
+    expect(game.rebuilds).toBe(rebuilds);
+    game.clock.advance(1);
+    expect([game.state.seconds, game.rebuilds]).toEqual([1, rebuilds + 1]);
   });
 
   it('stand still while the page is hidden; shown again, the snake moves a whole step later and the clock counts on', () => {
