@@ -11,11 +11,9 @@ const BLACK = new Paint(0xff000000);
 export interface GameViewProps {
   /** The game to host; the view loads it once and runs it until the view goes away. */
   game: Game;
-  /** The game's own size, in the logical pixels it draws in. */
+  /** The game's own size, in the logical pixels it draws in and is laid out at. */
   width: number;
   height: number;
-  /** How much smaller than its logical size the view is shown (1: as is). */
-  scale?: number;
   /** Test seams: where frames come from and whether the page is on screen. */
   frames?: FrameSource;
   visibility?: Visibility;
@@ -76,7 +74,7 @@ function contextOf(
  * and its moving part on a small layer beneath, which the compositor moves between updates,
  * so that a frame where the part only moves costs the page nothing.
  */
-export function GameView({ game, width, height, scale = 1, frames, visibility }: GameViewProps) {
+export function GameView({ game, width, height, frames, visibility }: GameViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const layerRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef<CanvasPainter | null>(null);
@@ -84,15 +82,13 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
   const surfacesRef = useRef<SteadySurfaces | null>(null);
   const steadyRef = useRef<SteadyLoop | null>(null);
   const steady = isSteady(game) && !everyFrameWanted();
-  const shownWidth = width * scale;
-  const shownHeight = height * scale;
   const deviceRatio = useDeviceRatio();
   // Backing pixels per CSS pixel of the view's box: fewer than the device's where the whole
   // frame is shown scaled down, so a phone held sideways does not draw three times the pixels
   // it shows.
   const ratio = deviceRatio * useFrameScale();
 
-  // The backing store follows the shown size, so the cells stay sharp when the layout shrinks.
+  // The backing store follows the pixels the view covers on screen, so the cells stay sharp.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -106,8 +102,8 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
       if (!painterRef.current) return;
     }
     painterRef.current.resize(
-      Math.max(1, Math.round(shownWidth * ratio)),
-      Math.max(1, Math.round(shownHeight * ratio)),
+      Math.max(1, Math.round(width * ratio)),
+      Math.max(1, Math.round(height * ratio)),
       width,
       height,
     );
@@ -116,10 +112,10 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
     const layerPainter = layerPainterRef.current;
     surfacesRef.current =
       layer && layerPainter
-        ? { still: painterRef.current, layer, layerPainter, scale, ratio, viewHeight: height }
+        ? { still: painterRef.current, layer, layerPainter, ratio, viewHeight: height }
         : null;
     steadyRef.current?.redraw();
-  }, [width, height, shownWidth, shownHeight, ratio, scale, steady]);
+  }, [width, height, ratio, steady]);
 
   // A GPU reset gives the canvases back blank, and a steady game's parts are drawn only when
   // they change: everything is drawn again on the next frame.
@@ -175,8 +171,8 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
       style={{
         position: 'relative',
         overflow: 'hidden',
-        width: `${shownWidth}px`,
-        height: `${shownHeight}px`,
+        width: `${width}px`,
+        height: `${height}px`,
         background: '#000',
       }}
     >
@@ -186,8 +182,8 @@ export function GameView({ game, width, height, scale = 1, frames, visibility }:
         style={{
           display: 'block',
           position: 'relative',
-          width: `${shownWidth}px`,
-          height: `${shownHeight}px`,
+          width: `${width}px`,
+          height: `${height}px`,
           background: steady ? 'transparent' : '#000',
           zIndex: 1,
         }}

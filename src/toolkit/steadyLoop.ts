@@ -11,9 +11,7 @@ export interface SteadySurfaces {
   readonly still: CanvasPainter;
   readonly layer: HTMLCanvasElement;
   readonly layerPainter: CanvasPainter;
-  /** CSS pixels per logical pixel. */
-  readonly scale: number;
-  /** Backing pixels per CSS pixel. */
+  /** Backing pixels per logical pixel (the view is laid out at its own logical size). */
   readonly ratio: number;
   /** The view's height in logical pixels: the moving part is never animated past it. */
   readonly viewHeight: number;
@@ -105,8 +103,8 @@ export class SteadyLoop {
   private _movingKey: string | null = null;
   private _shown: Shown | null = null;
   private _animation: Animation | null = null;
-  /** The backing scale and pixel ratio the moving layer was last sized for. */
-  private _layerSizedFor: { readonly backingScale: number; readonly ratio: number } | null = null;
+  /** The pixel ratio the moving layer was last sized for. */
+  private _layerSizedFor: number | null = null;
   private _stopWatching: (() => void)[] = [];
 
   constructor(
@@ -279,41 +277,34 @@ export class SteadyLoop {
     const moving = this._moving;
     moving.restart(motion.left, motion.top);
     this._game.renderMoving(moving);
-    const backingScale = surfaces.scale * surfaces.ratio;
-    const backingLeft = Math.round(motion.left * backingScale);
-    if (moving.key !== this._movingKey || backingLeft !== this._shownBackingLeft(backingScale)) {
+    const backingLeft = Math.round(motion.left * surfaces.ratio);
+    if (moving.key !== this._movingKey || backingLeft !== this._shownBackingLeft(surfaces.ratio)) {
       this._movingKey = moving.key;
       this._paintLayer(surfaces, motion, backingLeft);
     }
     this._move(surfaces, motion, time, hold);
   }
 
-  private _shownBackingLeft(backingScale: number): number | null {
-    return this._shown === null ? null : Math.round(this._shown.left * backingScale);
+  private _shownBackingLeft(ratio: number): number | null {
+    return this._shown === null ? null : Math.round(this._shown.left * ratio);
   }
 
   private _paintLayer(surfaces: SteadySurfaces, motion: Motion, backingLeft: number): void {
-    const backingScale = surfaces.scale * surfaces.ratio;
+    const ratio = surfaces.ratio;
     // One backing pixel spare: edges are rounded to whole backing pixels from an origin at a
     // rounded column, so the part can reach one pixel past its own size.
-    const width = Math.ceil(motion.width * backingScale) + 1;
-    const height = Math.ceil(motion.height * backingScale) + 1;
+    const width = Math.ceil(motion.width * ratio) + 1;
+    const height = Math.ceil(motion.height * ratio) + 1;
     const layer = surfaces.layer;
     const painter = surfaces.layerPainter;
-    // A small change of ratio or frame scale can leave the backing size as it was, and still
-    // change how large each cell is drawn on it and the layer on the page.
-    const sizedFor = this._layerSizedFor;
-    if (
-      layer.width !== width ||
-      layer.height !== height ||
-      sizedFor === null ||
-      sizedFor.backingScale !== backingScale ||
-      sizedFor.ratio !== surfaces.ratio
-    ) {
-      painter.resize(width, height, width / backingScale, height / backingScale);
-      layer.style.width = `${width / surfaces.ratio}px`;
-      layer.style.height = `${height / surfaces.ratio}px`;
-      this._layerSizedFor = { backingScale, ratio: surfaces.ratio };
+    // A small change of ratio (of the device's, or of the frame's scale) can leave the backing
+    // size as it was, and still change how large each cell is drawn on it and the layer on the
+    // page.
+    if (layer.width !== width || layer.height !== height || this._layerSizedFor !== ratio) {
+      painter.resize(width, height, width / ratio, height / ratio);
+      layer.style.width = `${width / ratio}px`;
+      layer.style.height = `${height / ratio}px`;
+      this._layerSizedFor = ratio;
     }
     painter.clear();
     painter.setOrigin(backingLeft, motion.top);
@@ -340,14 +331,13 @@ export class SteadyLoop {
     this._animation = null;
     const layer = surfaces.layer;
     const ratio = surfaces.ratio;
-    const backingScale = surfaces.scale * ratio;
     // Columns on whole backing pixels, as a drawn frame's edges are; the fall goes smoothly
     // between rows of pixels, as the drawn frame's view is placed on the page.
-    const x = Math.round(motion.left * backingScale) / ratio;
-    const exactTop = motion.top * backingScale;
+    const x = Math.round(motion.left * ratio) / ratio;
+    const exactTop = motion.top * ratio;
     const place = (backingTop: number) => `translate(${x}px, ${backingTop / ratio}px)`;
     layer.style.transform = place(exactTop);
-    const pixelsPerMs = (motion.speed * backingScale) / 1000;
+    const pixelsPerMs = (motion.speed * ratio) / 1000;
     // Laid out to where the steady fall ends and no further (the view's bottom at most): an
     // update that comes late, the page's thread held up, finds the part standing where the
     // game will land it, never shown through the squares beneath or off the board.

@@ -101,19 +101,12 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function host(game: Game, scale = 1, frameScale = 1) {
+function host(game: Game, frameScale = 1) {
   const frames = new FakeFrames();
   const visibility = new FakeVisibility();
   const view = render(
     <FrameScaleContext.Provider value={frameScale}>
-      <GameView
-        game={game}
-        width={360}
-        height={600}
-        scale={scale}
-        frames={frames}
-        visibility={visibility}
-      />
+      <GameView game={game} width={360} height={600} frames={frames} visibility={visibility} />
     </FrameScaleContext.Provider>,
   );
   const canvas = view.container.querySelector('canvas') as HTMLCanvasElement;
@@ -148,19 +141,9 @@ describe('GameView', () => {
     ]);
   });
 
-  it('shrinks with the layout and keeps its backing store sharp', async () => {
-    const game = new NotingGame();
-    const { frames, canvas } = host(game, 0.5);
-    await act(async () => game.release());
-    frames.frame(0);
-    expect([canvas.style.width, canvas.style.height]).toEqual(['180px', '300px']);
-    expect([canvas.width, canvas.height]).toEqual([360, 600]);
-    expect(contexts[0].ops.at(-1)).toBe('rect 0 0 30 30');
-  });
-
   it('in a frame shown scaled down, keeps as many backing pixels as the screen shows', async () => {
     const game = new NotingGame();
-    const { frames, canvas } = host(game, 1, 0.5);
+    const { frames, canvas } = host(game, 0.5);
     await act(async () => game.release());
     frames.frame(0);
     // Laid out at full size inside the frame, which the page shows at half size.
@@ -229,11 +212,11 @@ describe('GameView', () => {
     const { frames, visibility, view, canvas } = host(game);
     await act(async () => game.release());
     frames.frame(0);
-    // A smaller scale, and a view of another height, as a game laid out anew might ask for.
+    // A frame shown smaller, and a view of another height, as a window resized might ask for.
     const props = { width: 360, height: 640, frames, visibility };
     const shown = (hosted: Game) => (
-      <FrameScaleContext.Provider value={1}>
-        <GameView game={hosted} scale={0.75} {...props} />
+      <FrameScaleContext.Provider value={0.75}>
+        <GameView game={hosted} {...props} />
       </FrameScaleContext.Provider>
     );
     act(() => view.rerender(shown(game)));

@@ -187,7 +187,6 @@ describe('SteadyLoop', () => {
           still,
           layer,
           layerPainter: painter,
-          scale: 1,
           ratio,
           viewHeight: 600,
         }) as unknown as SteadySurfaces;
