@@ -40,7 +40,7 @@ export function openAudioContext(): AudioContext {
 /** The Web Audio player and its MP3 reader: fetched after the home screen has painted. */
 export const audioPlayerCode = new LazyModule(() => import('./audioPlayer'));
 
-type PlayerModule = Pick<typeof import('./audioPlayer'), 'createAudioPlayer'>;
+type PlayerModule = Pick<typeof import('./audioPlayer'), 'createWebAudioPlayer'>;
 
 /**
  * The player as the app uses it. Once its code is here every call goes straight through, in
@@ -115,7 +115,7 @@ class DeferredAudioPlayer implements AudioPlayer {
         early = null;
         return context;
       };
-      this._player = code.createAudioPlayer({ createContext });
+      this._player = code.createWebAudioPlayer({ createContext });
       this._player.setReleaseMode(this._mode).catch(() => {});
     }
     return this._player;

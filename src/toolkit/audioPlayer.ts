@@ -16,7 +16,11 @@ export interface AudioPlayerDeps {
   fetch?: (url: string) => Promise<Response>;
 }
 
-export function createAudioPlayer(deps: AudioPlayerDeps = {}): AudioPlayer {
+/**
+ * The Web Audio player itself. Its code loads after the home screen has painted; the app asks
+ * `createAudioPlayer` in `audio.ts`, which answers at once and hands over to this one.
+ */
+export function createWebAudioPlayer(deps: AudioPlayerDeps = {}): AudioPlayer {
   return new WebAudioPlayer(deps);
 }
 

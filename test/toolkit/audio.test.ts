@@ -42,11 +42,11 @@ function playerCode() {
   let attempts = 0;
   const code = new LazyModule(() => {
     attempts++;
-    return new Promise<{ createAudioPlayer: (deps?: AudioPlayerDeps) => AudioPlayer }>(
+    return new Promise<{ createWebAudioPlayer: (deps?: AudioPlayerDeps) => AudioPlayer }>(
       (resolve, reject) => {
         arrive = () =>
           resolve({
-            createAudioPlayer: (deps = {}) => {
+            createWebAudioPlayer: (deps = {}) => {
               if (deps.createContext) contextFactories.push(deps.createContext);
               return inner;
             },

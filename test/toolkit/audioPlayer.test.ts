@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { type AudioPlayerDeps, createAudioPlayer } from '../../src/toolkit/audioPlayer';
+import { type AudioPlayerDeps, createWebAudioPlayer } from '../../src/toolkit/audioPlayer';
 import { TWO_SECONDS, tagFixture } from './mp3Fixture';
 
 // A stand-in for Web Audio that keeps just enough state to say what would be heard.
@@ -181,7 +181,7 @@ function setUp(options: { context?: FakeContext } = {}) {
   const network = new FakeNetwork();
   const createContext = vi.fn(() => context as unknown as AudioContext);
   const deps: AudioPlayerDeps = { createContext, fetch: network.fetch };
-  const player = createAudioPlayer(deps);
+  const player = createWebAudioPlayer(deps);
   return { player, context, network, createContext };
 }
 

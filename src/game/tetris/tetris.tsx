@@ -16,7 +16,8 @@ import './tetris.css';
 const VIEW_WIDTH = BOARD_COLUMNS * CELL_SIZE;
 const VIEW_HEIGHT = BOARD_ROWS * CELL_SIZE;
 // The smallest frame shown unscaled (MIN_FRAME in toolkit/frame.tsx) is this page's column:
-// the view and the buttons with a margin above, between and below. Change both together.
+// the view and the buttons with a margin above, between and below. Change both together: the
+// layout browser tests find a button pushed out of a small phone's frame.
 const VIEW_MARGIN = 20;
 const BUTTON_SIZE = 36;
 const ICON_SIZE = 24;
