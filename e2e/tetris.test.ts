@@ -130,6 +130,29 @@ test.describe('falling blocks', () => {
     expect(after).toMatchObject({ left: before.left - 30, right: before.right - 30 });
   });
 
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} held on the focused drop button drops fast until it is let go`, async ({
+      page,
+    }) => {
+      await openBlocks(page);
+      const top = async () => {
+        const piece = (await readBoard(page)).find(0, 19);
+        if (!piece) throw new Error('no piece');
+        return piece.top;
+      };
+      await page.getByRole('button', { name: 'Drop' }).focus();
+      let from = await top();
+      await page.keyboard.down(key);
+      await page.clock.runFor(200);
+      // 100 px at the fast fall; the slow one would have made 10.
+      expect((await top()) - from).toBeGreaterThanOrEqual(80);
+      await page.keyboard.up(key);
+      from = await top();
+      await page.clock.runFor(400);
+      expect((await top()) - from).toBeLessThanOrEqual(25);
+    });
+  }
+
   test('a tap on a button brings no made-up mouse events, focus change or click behind it', async ({
     page,
   }) => {

@@ -55,7 +55,8 @@ export interface Engine {
   ended?(error: unknown): Promise<string | null>;
 }
 
-export type KeyName = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Escape';
+export type KeyName =
+  'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Escape' | 'Enter' | ' ';
 
 export interface Picture {
   /** Device pixels per CSS pixel in the picture. */

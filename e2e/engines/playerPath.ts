@@ -198,6 +198,18 @@ export function playerPath(name: string, start: (url: string) => Promise<Engine>
       );
       await moves(() => tapOn(engine, SELECTORS.left), -CELL);
       await moves(() => tapOn(engine, SELECTORS.right), CELL);
+      // A focused button pressed by a key acts once, as a tap does: the browser's own click on
+      // the key must not come as a second press.
+      const focus = (selector: string) =>
+        engine.run(
+          (wanted: string) => document.querySelector<HTMLElement>(wanted)?.focus(),
+          selector,
+        );
+      await focus(SELECTORS.left);
+      await moves(() => engine.key('Enter'), -CELL);
+      await focus(SELECTORS.right);
+      await moves(() => engine.key(' '), CELL);
+      await engine.run(() => (document.activeElement as HTMLElement | null)?.blur());
       await turns(() => tapOn(engine, SELECTORS.rotate));
       await turns(() => engine.key('ArrowUp'));
       const second = piece;

@@ -25,6 +25,8 @@ const KEYS: Record<KeyName, string> = {
   ArrowUp: Key.ARROW_UP,
   ArrowDown: Key.ARROW_DOWN,
   Escape: Key.ESCAPE,
+  Enter: Key.ENTER,
+  ' ': ' ',
 };
 
 /** Debian puts the GTK port's MiniBrowser in the library folder of its architecture. */

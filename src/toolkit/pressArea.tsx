@@ -19,12 +19,18 @@ function inside(element: Element, x: number, y: number): boolean {
   return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 }
 
+/** The keys that press a focused button. */
+function isPressKey(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' || event.key === ' ';
+}
+
 /**
  * A button that reports tap-down and tap-up rather than clicks, for game controls that act
  * the moment they are touched. Each pointer is followed on its own, so two fingers on two
  * areas both act. A press that slides off the area or is cancelled ends without a tap-up:
  * the browser keeps sending a touch's events to the area it began on, so the area itself
- * checks where the finger is.
+ * checks where the finger is. Focused, the button is pressed by Enter or Space as by a
+ * finger: down while the key is held, up when it is let go.
  */
 export function PressArea({
   label,
@@ -35,6 +41,8 @@ export function PressArea({
   children,
 }: PressAreaProps) {
   const pressing = useRef(new Set<number>());
+  /** The key holding the button down, if one is. */
+  const heldKey = useRef<string | null>(null);
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
@@ -67,17 +75,36 @@ export function PressArea({
     pressing.current.delete(event.pointerId);
   };
 
-  // Pointers bring their own down and up; a click with no pointer behind it (detail 0) comes
-  // from a keyboard or an assistive tool, and acts as one whole tap.
+  // Pointers and keys bring their own down and up; a click with neither behind it (detail 0,
+  // its keys' own clicks cancelled below) comes from an assistive tool, and is one whole tap.
   const onClick = (event: MouseEvent) => {
     if (event.detail !== 0) return;
     onDown();
     onUp?.();
   };
 
-  // Enter held on a focused button clicks it again on every key repeat; a held button acts once.
+  // The browser would click the button on Enter's down, again on each of its repeats, and on
+  // Space's release. A key acts as a finger does instead: once on its down, holding the button
+  // down until it is let go.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.repeat && event.key === 'Enter') event.preventDefault();
+    if (!isPressKey(event)) return;
+    event.preventDefault();
+    if (event.repeat || heldKey.current !== null) return;
+    heldKey.current = event.key;
+    onDown();
+  };
+
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (!isPressKey(event)) return;
+    event.preventDefault();
+    if (event.key !== heldKey.current) return;
+    heldKey.current = null;
+    onUp?.();
+  };
+
+  // Focus gone, the key's release goes elsewhere: the press ends as a finger sliding off does.
+  const onBlur = () => {
+    heldKey.current = null;
   };
 
   return (
@@ -93,6 +120,8 @@ export function PressArea({
       onLostPointerCapture={onPointerCancel}
       onClick={onClick}
       onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      onBlur={onBlur}
       // A touch has said all it means by its pointer events. Left alone, the browser would
       // follow it with made-up mouse events, a focus change and a click: work and extra
       // frames on every tap of a game button, for nothing.

@@ -90,7 +90,7 @@ describe('PressArea', () => {
     expect(heard).toEqual(['A down', 'A down', 'A up']);
   });
 
-  it('does not turn a pointer click into a second press, but a keyboard click is a whole tap', async () => {
+  it("does not turn a pointer click into a second press, but an assistive tool's click is a whole tap", async () => {
     const { heard, a } = twoAreas();
     fireEvent.pointerDown(a, touch(1, 20));
     fireEvent.pointerUp(a, touch(1, 20));
@@ -98,6 +98,32 @@ describe('PressArea', () => {
     expect(heard).toEqual(['A down', 'A up']);
     await act(() => void fireEvent.click(a, { detail: 0 }));
     expect(heard).toEqual(['A down', 'A up', 'A down', 'A up']);
+  });
+
+  it.each(['Enter', ' '])(
+    'is held down by %j on the focused button, once, until the key is let go',
+    (key) => {
+      const { heard, a } = twoAreas();
+      // Each default cancelled: the browser's own click on the key would be a second press.
+      expect(fireEvent.keyDown(a, { key })).toBe(false);
+      expect(heard).toEqual(['A down']);
+      for (let i = 0; i < 3; i++) fireEvent.keyDown(a, { key, repeat: true });
+      // A second key on a held button neither presses it again nor lets it go.
+      fireEvent.keyDown(a, { key: key === ' ' ? 'Enter' : ' ' });
+      fireEvent.keyUp(a, { key: key === ' ' ? 'Enter' : ' ' });
+      expect(heard).toEqual(['A down']);
+      expect(fireEvent.keyUp(a, { key })).toBe(false);
+      expect(heard).toEqual(['A down', 'A up']);
+    },
+  );
+
+  it('ends a key press without a tap-up when the focus leaves, and hears no other key', () => {
+    const { heard, a } = twoAreas();
+    fireEvent.keyDown(a, { key: 'Enter' });
+    fireEvent.blur(a);
+    fireEvent.keyUp(a, { key: 'Enter' });
+    expect(fireEvent.keyDown(a, { key: 'ArrowLeft' })).toBe(true);
+    expect(heard).toEqual(['A down']);
   });
 
   it('ignores the mouse buttons other than the main one', () => {
