@@ -44,6 +44,13 @@ async function newPiece(page: Page): Promise<Extent> {
   return piece;
 }
 
+/** The top edge of the one piece on an otherwise empty board. */
+async function pieceTop(page: Page): Promise<number> {
+  const piece = (await readBoard(page)).find(0, 19);
+  if (!piece) throw new Error('no piece');
+  return piece.top;
+}
+
 /**
  * Home, Start, Blocks, on a page clock that the test moves: time stands still between the
  * test's steps, so each frame can be looked at on its own. The clock is held before the game
@@ -135,11 +142,7 @@ test.describe('falling blocks', () => {
       page,
     }) => {
       await openBlocks(page);
-      const top = async () => {
-        const piece = (await readBoard(page)).find(0, 19);
-        if (!piece) throw new Error('no piece');
-        return piece.top;
-      };
+      const top = () => pieceTop(page);
       await page.getByRole('button', { name: 'Drop' }).focus();
       let from = await top();
       await page.keyboard.down(key);
@@ -201,11 +204,7 @@ test.describe('falling blocks', () => {
   }) => {
     await openBlocks(page);
     const drop = await centreOf(page, 'Drop');
-    const top = async () => {
-      const piece = (await readBoard(page)).find(0, 19);
-      if (!piece) throw new Error('no piece');
-      return piece.top;
-    };
+    const top = () => pieceTop(page);
 
     let finger = await holdTouches(page, [drop]);
     await page.clock.runFor(200);
