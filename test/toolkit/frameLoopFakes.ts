@@ -4,9 +4,11 @@ import type { Visibility } from '../../src/toolkit/visibility';
 
 /**
  * Display frames that come only when the test runs one, at the time it names; timers go
- * off as the test's time passes them, before the frame that passes them.
+ * off as the test's time passes them, before the frame that passes them, and `lateness` ms
+ * after they were asked for, as a browser's go off when its thread is busy.
  */
 export class FakeFrames implements FrameSource {
+  private readonly _lateness: () => number;
   private _next = 1;
   private readonly _waiting = new Map<number, (timeMs: number) => void>();
   private readonly _timers = new Map<number, { due: number; callback: () => void }>();
@@ -15,6 +17,10 @@ export class FakeFrames implements FrameSource {
   /** Frames run that had a callback waiting, and timers gone off. */
   framesUsed = 0;
   timersUsed = 0;
+
+  constructor(lateness: () => number = () => 0) {
+    this._lateness = lateness;
+  }
 
   get pending(): number {
     return this._waiting.size;
@@ -40,7 +46,7 @@ export class FakeFrames implements FrameSource {
 
   delay(ms: number, callback: () => void): number {
     const handle = this._next++;
-    this._timers.set(handle, { due: this._now + ms, callback });
+    this._timers.set(handle, { due: this._now + ms + this._lateness(), callback });
     return handle;
   }
 
@@ -102,7 +108,7 @@ export class FakeVisibility implements Visibility {
 }
 
 /**
- * Surfaces at scale and ratio 1 that draw nothing, with a moving layer that tells where it
+ * Surfaces at pixel ratio 1 that draw nothing, with a moving layer that tells where it
  * shows the part's top at a frame time, from its transform or from the linear animation it
  * was last given.
  */
@@ -136,7 +142,6 @@ export function fakeSurfaces() {
     still: painter,
     layer,
     layerPainter: painter,
-    scale: 1,
     ratio: 1,
     viewHeight: 600,
   };

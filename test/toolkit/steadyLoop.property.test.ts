@@ -41,6 +41,9 @@ const beat: fc.Arbitrary<Beat> = fc.record({
 const play = fc.tuple(
   fc.array(beat, { minLength: BEATS, maxLength: BEATS }),
   fc.integer({ min: 1, max: 2 ** 31 }),
+  // How late each timer goes off, taken in turn: a busy page's thread holds them up, though
+  // by less than a display frame and the loop's lead before it.
+  fc.array(fc.double({ min: 0, max: 16, noNaN: true }), { minLength: 1, maxLength: 40 }),
 );
 
 /** What the game is at one moment: the board, and the piece's kind, turn and place. */
@@ -63,6 +66,7 @@ function stateOf(game: MyGame): string {
 function replay(
   beats: readonly Beat[],
   seed: number,
+  lateness: readonly number[],
   host: (
     game: MyGame,
     frames: FakeFrames,
@@ -72,7 +76,8 @@ function replay(
   Core.random = seeded(seed);
   const controller = new Controller();
   const game = new MyGame(controller);
-  const frames = new FakeFrames();
+  let timers = 0;
+  const frames = new FakeFrames(() => lateness[timers++ % lateness.length]);
   const visibility = new FakeVisibility();
   const states = new Map<number, string>();
   const update = game.update.bind(game);
@@ -110,13 +115,14 @@ afterEach(() => {
 describe('a steady game run only when its outcome can change', () => {
   it('plays exactly as a loop that updates it on every frame', () => {
     fc.assert(
-      fc.property(play, ([beats, seed]) => {
+      fc.property(play, ([beats, seed, lateness]) => {
         const everyFrame = replay(
           beats,
           seed,
+          lateness,
           (game, frames, visibility) => new FrameLoop((dt) => game.update(dt), frames, visibility),
         );
-        const steady = replay(beats, seed, (game, frames, visibility) => {
+        const steady = replay(beats, seed, lateness, (game, frames, visibility) => {
           const { surfaces } = fakeSurfaces();
           return new SteadyLoop(game, frames, visibility, () => surfaces);
         });
@@ -129,9 +135,15 @@ describe('a steady game run only when its outcome can change', () => {
           if (board !== last) landings++;
           last = board;
         }
-        // And it saw every landing, on fewer frames.
+        // And it saw every landing, on the frame that brought it, on fewer frames in all.
         const boards = new Set([...everyFrame.states.values()].map((s) => s.split(' ')[0]));
         expect(landings).toBeGreaterThanOrEqual(boards.size);
+        let before = '';
+        for (const [time, state] of everyFrame.states) {
+          const board = state.split(' ')[0];
+          if (board !== before) expect(steady.states.has(time), `landing at ${time} ms`).toBe(true);
+          before = board;
+        }
         expect(steady.frames.framesUsed).toBeLessThan(everyFrame.frames.framesUsed);
       }),
       // Shrinking a run of thousands of beats takes minutes; the seed and path replay it.

@@ -33,6 +33,20 @@ async function hosted(surfaces: SteadySurfaces | null = null) {
   return { controller, game, frames, visibility, loop, play, top };
 }
 
+/** A canvas whose context notes each filled rectangle in backing pixels, and forgets on a clear. */
+function recordingCanvas() {
+  const ops: string[] = [];
+  const layer = { width: 0, height: 0, style: { transform: '', width: '', height: '' } };
+  const context = {
+    canvas: layer,
+    fillStyle: '',
+    fillRect: (x: number, y: number, w: number, h: number) => ops.push(`${x} ${y} ${w} ${h}`),
+    clearRect: () => ops.splice(0),
+  };
+  const painter = new CanvasPainter(context as unknown as CanvasRenderingContext2D);
+  return { layer, ops, painter };
+}
+
 beforeEach(() => {
   // Upright straights: 16 rows of free fall, at 0.6 s a row.
   Core.random = scripted(0);
@@ -166,21 +180,9 @@ describe('SteadyLoop', () => {
 
   it('redrawn at a slightly other pixel ratio, draws the piece as a layer made afresh at it', async () => {
     Core.random = scripted(5); // an O, whose cells fall on fractions of a backing pixel
-    const layerAt = () => {
-      const ops: string[] = [];
-      const layer = { width: 0, height: 0, style: { transform: '', width: '', height: '' } };
-      const context = {
-        canvas: layer,
-        fillStyle: '',
-        fillRect: (x: number, y: number, w: number, h: number) => ops.push(`${x} ${y} ${w} ${h}`),
-        clearRect: () => ops.splice(0),
-      };
-      const painter = new CanvasPainter(context as unknown as CanvasRenderingContext2D);
-      return { layer, ops, painter };
-    };
-    const still = layerAt().painter;
+    const still = recordingCanvas().painter;
     const drawnAt = async (ratios: number[]) => {
-      const { layer, ops, painter } = layerAt();
+      const { layer, ops, painter } = recordingCanvas();
       let ratio = ratios[0];
       const surfaces = () =>
         ({
@@ -207,5 +209,47 @@ describe('SteadyLoop', () => {
     const afresh = await drawnAt([2.62]);
     expect(redrawn.width).toBe(afresh.width); // the same backing store: only the scale moved
     expect(redrawn).toEqual(afresh);
+  });
+
+  it('stepped sideways at a fractional ratio, shows the piece on the backing pixels the board would give it', async () => {
+    Core.random = scripted(5); // an O: a column is 78.75 backing pixels at this ratio
+    const ratio = 2.625;
+    const layer = recordingCanvas();
+    const surfaces = {
+      still: recordingCanvas().painter,
+      layer: layer.layer,
+      layerPainter: layer.painter,
+      ratio,
+      viewHeight: 600,
+    } as unknown as SteadySurfaces;
+    const { controller, game, play } = await hosted(surfaces);
+    play(FRAME_MS);
+    /** The piece's columns on the page: where the layer stands plus where it drew each cell. */
+    const shown = () => {
+      const x = Number(/translate\(([-\d.e]+)px/.exec(layer.layer.style.transform)?.[1]);
+      const left = Math.round(x * ratio);
+      // On a whole backing pixel, or the compositor blends each edge over two.
+      expect(x * ratio).toBeCloseTo(left, 6);
+      return layer.ops.map((op) => {
+        const [cellLeft, , width] = op.split(' ').map(Number);
+        return [left + cellLeft, left + cellLeft + width];
+      });
+    };
+    /** The same cells drawn on the board's own canvas, each edge rounded from the view's. */
+    const onBoard = () => {
+      const edges: number[][] = [];
+      game.renderMoving({
+        drawRect: (left, _top, right) =>
+          edges.push([Math.round(left * ratio), Math.round(right * ratio)]),
+      });
+      return edges;
+    };
+    // To the left wall, then on to the right one, each column once.
+    const steps: ('left' | 'right')[] = [...Array(6).fill('left'), ...Array(11).fill('right')];
+    for (const [k, step] of steps.entries()) {
+      controller[step]();
+      play(FRAME_MS);
+      expect(shown(), `after step ${k + 1}, ${step}`).toEqual(onBoard());
+    }
   });
 });
