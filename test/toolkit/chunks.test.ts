@@ -294,14 +294,23 @@ describe('a chunk that fails again under a fresh address', () => {
     expect(String(page.error)).toContain('snake-a.js#retry1');
   });
 
-  it('stays as it is when the visit has no storage to keep the once', async () => {
-    const blocked = () => {
-      throw new DOMException('The operation is insecure.', 'SecurityError');
-    };
-    vi.stubGlobal('sessionStorage', { getItem: blocked, setItem: blocked, clear: () => {} });
+  const refused = (name: string) => () => {
+    throw new DOMException('The storage refused', name);
+  };
+  it.each([
+    ['no storage at all', { getItem: refused('SecurityError'), setItem: refused('SecurityError') }],
+    // As some private windows have it: the once reads as not yet spent, and is never kept.
+    [
+      'a storage that reads but is full',
+      { getItem: () => null, setItem: refused('QuotaExceededError') },
+    ],
+  ])('stays as it is when the visit cannot keep the once: %s', async (_case, storage) => {
+    vi.stubGlobal('sessionStorage', { ...storage, clear: () => {} });
     const page = await failTwice(ALL_UP);
     expect(page.restarts).toBe(0);
     expect(String(page.error)).toContain('snake-a.js#retry1');
+    // Every later tap meets the same failure, and still no restart: none could be the last.
+    expect(await page.again()).toBe(0);
   });
 
   it('opens the chunk without a restart when the network came back just after the retry', async () => {

@@ -24,12 +24,14 @@ describe('preferences store over localStorage', () => {
     const storage = memoryStorage({
       'arcade.sound': 'true',
       'arcade.name': '"Ada"',
-      'other.sound': 'false',
+      // Another app of the same origin, its prefix as long as ours.
+      'player.theme': '"dark"',
     });
     const handle = await localPreferencesStore({ storage: () => storage, defer: now }).load();
     expect(handle.read('sound')).toBe(true);
     expect(handle.read('name')).toBe('Ada');
-    expect(handle.read('other.sound')).toBeNull();
+    expect(handle.read('theme')).toBeNull();
+    expect(handle.read('player.theme')).toBeNull();
     expect(handle.read('missing')).toBeNull();
     expect(storage.setItem).not.toHaveBeenCalled();
   });

@@ -15,11 +15,14 @@ beforeEach(() => {
 });
 const logged = () => log.mock.calls.map((call) => String(call[0]));
 
-/** A game whose snake will run into itself at the next move: heading up from `a` into `d`. */
+/**
+ * A game whose snake will run into itself at the next move: heading up from `a` into `d`,
+ * with the food away from where a game starts it.
+ */
 function aboutToCollide() {
   const game = startGame();
   game.place(
-    `e.
+    `e*
      dc
      ab`,
     p(5, 3),
@@ -123,7 +126,7 @@ describe('running into itself', () => {
     expect(game.clock.running).toEqual([1000]);
     const standing = drawBoard(game.state, { width: 2, height: 3 }, p(5, 3));
     expect(standing).toBe(
-      board(`..
+      board(`.*
              ad
              bc`),
     );
