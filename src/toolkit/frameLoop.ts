@@ -43,6 +43,33 @@ export class DisplayBeat {
     return this._anchor !== null;
   }
 
+  /** How many periods the present measure spans; 0 before a pair. */
+  get measuredOver(): number {
+    return this._anchor === null ? 0 : this._measuredOver;
+  }
+
+  /**
+   * The span, from the frame the period is counted from, within which a frame seen is still
+   * counted out surely (and so refines the period), as [from, to] frame times; null before a
+   * pair.
+   */
+  get reach(): [number, number] | null {
+    if (this._anchor === null) return null;
+    return [this._anchor, this._anchor + this._reachPeriods() * this._periodMs];
+  }
+
+  /** Measures afresh from the next pair seen; the period known so far tells the beat until then. */
+  remeasure(): void {
+    this._anchor = null;
+    this._measuredOver = 0;
+  }
+
+  /** How many periods a count-out may span: over more, a grain per period could miscount. */
+  private _reachPeriods(): number {
+    const spare = this._periodMs * 0.45 - this._grainMs;
+    return spare > 0 ? (spare * this._measuredOver) / this._grainMs : 0;
+  }
+
   note(time: number): void {
     if (!Number.isInteger(time)) this._grainMs = 0.1;
     const seen = this._seen;
@@ -67,8 +94,7 @@ export class DisplayBeat {
     const periods = Math.round(span / this._periodMs);
     // Counted out only while the count is sure: a measure over n periods between two rounded
     // times may be off by a grain over n a period.
-    const drift = (periods * this._grainMs) / this._measuredOver + this._grainMs;
-    if (periods > this._measuredOver && drift < this._periodMs * 0.45) {
+    if (periods > this._measuredOver && periods < this._reachPeriods()) {
       this._periodMs = span / periods;
       this._measuredOver = periods;
     }
@@ -87,24 +113,66 @@ export class DisplayBeat {
 const beat = new DisplayBeat();
 
 /**
- * How many frames one look-on takes at most. A display slower than a back-to-back pair can
+ * How many frames one look-on takes at most to find a pair. A display slower than a pair can
  * tell (a phone saving its battery at 30 Hz) never shows one, and must not be kept awake on
  * every frame for it.
  */
 const LOOK_ON_FRAMES = 8;
+/** Once a pair is found, frames are looked at on until the measure spans this many periods. */
+const COUNTED_FRAMES = 8;
+/**
+ * How long after the frame it is counted from the beat must stay sure: longer than a steady
+ * loop sleeps (a piece's whole fall through an empty board, at the slow speed, is under 12 s).
+ */
+const SURE_FOR_MS = 20_000;
 let lookingOn = false;
+let lookingLater = false;
 
 /**
- * Until two frames back to back have told the period, the frames after one asked for are
- * looked at too, one by one: a loop that then sleeps for seconds still knows the beat.
+ * Until frames back to back have told the period, the frames after one asked for are looked
+ * at too, one by one: a loop that then sleeps for seconds still knows the beat. A pair alone
+ * tells the period to a grain of the frame times, a whole millisecond in some browsers, which
+ * over a ten-second sleep can miscount the frames; a few more frames back to back tell it
+ * finer, and single frames seen later, each within the reach the last made sure, finer still.
  */
-function lookOn(frames: number): void {
-  lookingOn = !beat.measured && frames > 0;
-  if (!lookingOn) return;
+function lookOn(frames: number, counting = false): void {
+  lookingOn = frames > 0 && (counting ? beat.measuredOver < COUNTED_FRAMES : !beat.measured);
+  if (!lookingOn) {
+    if (beat.measured) lookLater();
+    return;
+  }
   requestAnimationFrame((time) => {
+    const paired = beat.measured;
     beat.note(time);
-    lookOn(frames - 1);
+    if (!paired && beat.measured) lookOn(COUNTED_FRAMES, true);
+    else lookOn(frames - 1, counting);
   });
+}
+
+/**
+ * Looks at one frame halfway through the reach of the present measure, until the beat is
+ * sure over `SURE_FOR_MS`: a handful of frames once, where looking on would take hundreds.
+ * Should the reach run out first (the page was hidden, or its thread held up), the next frame
+ * asked for starts the measure afresh.
+ */
+function lookLater(): void {
+  const reach = beat.reach;
+  if (lookingLater || reach === null || reach[1] - reach[0] >= SURE_FOR_MS) return;
+  if (performance.now() >= reach[1]) {
+    beat.remeasure();
+    return;
+  }
+  lookingLater = true;
+  const halfway = (reach[0] + reach[1]) / 2;
+  window.setTimeout(
+    () =>
+      requestAnimationFrame((time) => {
+        lookingLater = false;
+        beat.note(time);
+        lookLater();
+      }),
+    Math.max(0, halfway - performance.now()),
+  );
 }
 
 export const displayFrames: FrameSource = {

@@ -79,38 +79,70 @@ describe('FrameLoop', () => {
 });
 
 describe('DisplayBeat', () => {
-  /** Frame times as a browser hands them out: on the beat, rounded to a tenth of a millisecond. */
-  const frameAt = (periodMs: number, n: number) => Math.round(n * periodMs * 10) / 10;
+  /**
+   * Frame times as a browser hands them out: on the beat, rounded to a tenth of a millisecond,
+   * or to a whole one where the browser guards against fingerprinting.
+   */
+  const frameAt = (periodMs: number, n: number, grain = 0.1) =>
+    Math.round((n * periodMs) / grain) * grain;
+
+  // A game start (two frames back to back), then wakes now and then, as a sleeping loop asks.
+  const wakes = [0, 1, 38, 39, 200, 201];
+  it.each([
+    ['60 Hz', 1000 / 60, 0.1, wakes],
+    ['90 Hz', 1000 / 90, 0.1, wakes],
+    // Where a pair tells the period only to a millisecond, frames back to back after it.
+    ['60 Hz, rounded to whole milliseconds', 1000 / 60, 1, [...Array(9).keys(), ...wakes.slice(2)]],
+    ['a fake clock of 16 ms', 16, 0.1, wakes],
+  ])(
+    'at %s, tells the frame on screen ten seconds after the last one seen',
+    (_, period, grain, seen) => {
+      const beat = new DisplayBeat();
+      const at = (n: number) => 1000 + frameAt(period, n, grain);
+      for (const n of seen) beat.note(at(n));
+      const last = at(201);
+      for (const k of [1, 90, 600]) {
+        const frame = at(201 + k);
+        // Between the frame and the next one, wherever the moment falls, it is that frame, to
+        // the grain its time was rounded to.
+        for (const into of [0, 0.3, 0.9]) {
+          expect(Math.abs(beat.latest(frame + into * period) - frame)).toBeLessThan(
+            grain / 2 + 0.5,
+          );
+        }
+      }
+      expect(beat.latest(last - 5)).toBe(last - 5);
+    },
+  );
 
   it.each([
-    ['60 Hz', 1000 / 60],
-    ['90 Hz', 1000 / 90],
-    ['a fake clock of 16 ms', 16],
-  ])('at %s, tells the frame on screen ten seconds after the last one seen', (_, period) => {
+    [60, 120],
+    [60, 75],
+    [120, 60],
+  ])('follows a display that goes from %i Hz to %i Hz', (from, to) => {
     const beat = new DisplayBeat();
-    // A game start (two frames back to back), then wakes now and then, as a sleeping loop asks.
-    for (const n of [0, 1, 38, 39, 200, 201]) beat.note(1000 + frameAt(period, n));
-    const last = 1000 + frameAt(period, 201);
-    for (const k of [1, 90, 600]) {
-      const frame = 1000 + frameAt(period, 201 + k);
-      // Between the frame and the next one, wherever the moment falls, it is that frame.
-      for (const into of [0, 0.3, 0.9]) {
-        expect(beat.latest(frame + into * period)).toBeCloseTo(frame, 0);
-      }
-    }
-    expect(beat.latest(last - 5)).toBe(last - 5);
+    for (const n of [0, 1, 60]) beat.note(frameAt(1000 / from, n));
+    const switched = frameAt(1000 / from, 60);
+    const since = (n: number) => switched + frameAt(1000 / to, n);
+    for (const n of [1, 2, 12]) beat.note(since(n));
+    expect(beat.periodMs).toBeCloseTo(1000 / to, 1);
+    expect(beat.latest(since(17) + 1)).toBeCloseTo(since(17), 0);
   });
 
-  it('follows a display that changes its rate', () => {
+  it('takes no period from two frames with a dropped one between them', () => {
     const beat = new DisplayBeat();
-    for (const n of [0, 1, 60]) beat.note(frameAt(1000 / 60, n));
-    const switched = frameAt(1000 / 60, 60);
-    const at120 = (n: number) => switched + frameAt(1000 / 120, n);
-    for (const n of [1, 2, 12]) beat.note(at120(n));
-    expect(beat.periodMs).toBeCloseTo(1000 / 120, 1);
-    expect(beat.latest(at120(17) + 1)).toBeCloseTo(at120(17), 0);
+    // A first pair a frame apart, then a wake much later: no two frames back to back yet.
+    for (const n of [0, 2, 40]) beat.note(frameAt(1000 / 60, n));
+    expect(beat.measured).toBe(false);
+    expect(beat.latest(frameAt(1000 / 60, 41) + 5)).toBeCloseTo(frameAt(1000 / 60, 41), 0);
   });
 });
+
+/**
+ * A pair, the frames back to back after it, and the few seen later one at a time: 10 to 24
+ * today, the most where the reach grows slowest (120 Hz, whole milliseconds).
+ */
+const LOOKED_AT_MOST = 32;
 
 describe('displayFrames', () => {
   afterEach(() => {
@@ -118,37 +150,106 @@ describe('displayFrames', () => {
     vi.resetModules();
   });
 
-  it('looks at one more frame after each until it has two back to back, then at none', async () => {
+  /**
+   * A display at `hz` whose frame times are rounded to `grain` ms, with the page's frames,
+   * timers and clock stubbed: `run(ms)` lets that long pass, frame by frame, and counts the
+   * frames that had a callback waiting.
+   */
+  async function display(hz: number, grain: number) {
+    const period = 1000 / hz;
     const waiting: FrameRequestCallback[] = [];
+    const timers: { due: number; callback: () => void }[] = [];
+    let now = 5000;
+    let frameCount = 0;
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
       waiting.push(callback);
       return waiting.length;
     });
-    let now = 0;
     vi.stubGlobal('performance', { now: () => now });
+    vi.stubGlobal('window', {
+      setTimeout: (callback: () => void, ms: number) => timers.push({ due: now + ms, callback }),
+    });
     const { displayFrames } = await import('../../src/toolkit/frameLoop');
-    const frame = (time: number) => {
-      now = time;
-      for (const callback of waiting.splice(0)) callback(time);
+    const frameTime = (n: number) => Math.round((5000 + n * period) / grain) * grain;
+    let used = 0;
+    /** Lets `ms` pass; `hidden`, with no frame run, as on a page out of sight. */
+    const run = (ms: number, hidden = false) => {
+      for (const end = now + ms; frameTime(frameCount + 1) <= end; ) {
+        frameCount++;
+        const time = frameTime(frameCount);
+        for (const timer of timers.filter((t) => t.due <= time)) {
+          timers.splice(timers.indexOf(timer), 1);
+          now = Math.max(now, timer.due);
+          timer.callback();
+        }
+        now = time;
+        if (hidden) continue;
+        if (waiting.length > 0) used++;
+        for (const callback of waiting.splice(0)) callback(time);
+      }
     };
-    const seen: number[] = [];
-    displayFrames.request((time) => seen.push(time));
-    // A 90 Hz display, first seen between two long pauses.
-    frame(1000);
-    expect(waiting).toHaveLength(1);
-    frame(1060);
-    expect(waiting).toHaveLength(1);
-    frame(1071.1);
-    expect(waiting).toHaveLength(0);
-    expect(seen).toEqual([1000]);
-    // The beat it learnt: half a second on, unseen, it names the frame on screen, give or
-    // take what one rounded pair can tell of the period.
-    const onScreen = 1071.1 + 45 * (1000 / 90);
-    now = onScreen + 3;
-    expect(Math.abs(displayFrames.lastFrame() - onScreen)).toBeLessThan(1);
-    displayFrames.request(() => {});
-    frame(1700);
-    expect(waiting).toHaveLength(0);
+    return {
+      displayFrames,
+      run,
+      period,
+      used: () => used,
+      pending: () => waiting.length + timers.length,
+      onScreen: () => frameTime(frameCount),
+      /** What the page takes for the frame on screen, `into` of a period after the last one. */
+      lastFrameAt: (into: number) => {
+        const shown = now;
+        now = shown + into * period;
+        const named = displayFrames.lastFrame();
+        now = shown;
+        return named;
+      },
+    };
+  }
+
+  it.each([
+    ['60 Hz, rounded to whole milliseconds', 60, 1],
+    ['60 Hz, rounded to a tenth', 60, 0.1],
+    ['90 Hz, rounded to a tenth', 90, 0.1],
+    ['120 Hz, rounded to whole milliseconds', 120, 1],
+  ])(
+    'at %s, looks at a few frames once, then only at those asked for, and knows the beat a whole fall on',
+    async (_, hz, grain) => {
+      const screen = await display(hz, grain);
+      // A game's first frame; the beat looks at a few more, within its first half minute.
+      screen.displayFrames.request(() => {});
+      screen.run(30_000);
+      expect(screen.pending()).toBe(0);
+      expect(screen.used()).toBeLessThanOrEqual(LOOKED_AT_MOST);
+      // A loop that sleeps through whole falls, unseen, and wakes for a frame after each.
+      for (const sleep of [3_000, 7_000, 12_000, 12_000, 20_000]) {
+        const used = screen.used();
+        screen.run(sleep);
+        // The frame it takes for the one on screen is that one, to within what rounded
+        // times can tell: a grain, and half a millisecond.
+        for (const into of [0.2, 0.8]) {
+          expect(Math.abs(screen.lastFrameAt(into) - screen.onScreen())).toBeLessThan(grain + 0.5);
+        }
+        screen.displayFrames.request(() => {});
+        screen.run(1.5 * screen.period);
+        expect(screen.used()).toBe(used + 1);
+      }
+    },
+  );
+
+  it('measures afresh, at the next frame asked for, when the page was hidden before the beat was sure', async () => {
+    const screen = await display(60, 1);
+    screen.displayFrames.request(() => {});
+    screen.run(300);
+    // Out of sight for a minute: the frame looked for comes only when the page is back.
+    screen.run(60_000, true);
+    screen.run(30_000);
+    expect(screen.pending()).toBe(0);
+    screen.displayFrames.request(() => {});
+    screen.run(30_000);
+    expect(screen.pending()).toBe(0);
+    expect(screen.used()).toBeLessThanOrEqual(2 * LOOKED_AT_MOST);
+    screen.run(12_000);
+    expect(Math.abs(screen.lastFrameAt(0.5) - screen.onScreen())).toBeLessThan(1);
   });
 
   it('gives up within a few frames on a display too slow to show a pair, and looks once at a time', async () => {
