@@ -131,6 +131,21 @@ describe('SteadyLoop', () => {
     expect(top() - away).toBeCloseTo(25, 5);
   });
 
+  it('lands a piece once, though the frame that lands it runs after the next one is due', async () => {
+    // A straight, then an O, then an L.
+    Core.random = scripted(0, 5, 1);
+    const { controller, frames, play, game } = await hosted();
+    // The page's thread held up: each frame's callback runs once the display is a frame on.
+    const lastFrame = frames.lastFrame.bind(frames);
+    frames.lastFrame = () => lastFrame() + FRAME_MS;
+    controller.fastDrop = true;
+    play(2000);
+    // The landing ends the fast drop, and the loop hears of it in the landing update itself.
+    expect(controller.fastDrop).toBe(false);
+    expect(game.mainMatrix.flat().filter((square) => square !== null)).toHaveLength(4);
+    expect(game.shapes.map((shape) => shape.constructor.name)).toEqual(['O']);
+  });
+
   it('stopped and started again, goes on from where the piece stood, none of the stopped time played', async () => {
     const { controller, loop, play, top } = await hosted();
     play(1000);
