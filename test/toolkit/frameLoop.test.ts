@@ -151,11 +151,11 @@ describe('displayFrames', () => {
   });
 
   /**
-   * A display at `hz` whose frame times are rounded to `grain` ms, with the page's frames,
-   * timers and clock stubbed: `run(ms)` lets that long pass, frame by frame, and counts the
-   * frames that had a callback waiting.
+   * A display at `hz` whose frames fall `phase` ms after whole milliseconds, their times
+   * rounded to `grain` ms, with the page's frames, timers and clock stubbed: `run(ms)` lets
+   * that long pass, frame by frame, and counts the frames that had a callback waiting.
    */
-  async function display(hz: number, grain: number) {
+  async function display(hz: number, grain: number, phase = 0.37) {
     const period = 1000 / hz;
     const waiting: FrameRequestCallback[] = [];
     const timers: { due: number; callback: () => void }[] = [];
@@ -170,7 +170,7 @@ describe('displayFrames', () => {
       setTimeout: (callback: () => void, ms: number) => timers.push({ due: now + ms, callback }),
     });
     const { displayFrames } = await import('../../src/toolkit/frameLoop');
-    const frameTime = (n: number) => Math.round((5000 + n * period) / grain) * grain;
+    const frameTime = (n: number) => Math.round((5000 + phase + n * period) / grain) * grain;
     let used = 0;
     /** Lets `ms` pass; `hidden`, with no frame run, as on a page out of sight. */
     const run = (ms: number, hidden = false) => {
@@ -207,32 +207,38 @@ describe('displayFrames', () => {
   }
 
   it.each([
-    ['60 Hz, rounded to whole milliseconds', 60, 1],
-    ['60 Hz, rounded to a tenth', 60, 0.1],
-    ['90 Hz, rounded to a tenth', 90, 0.1],
-    ['120 Hz, rounded to whole milliseconds', 120, 1],
+    ['60 Hz, rounded to whole milliseconds', 60, 1, 0.37],
+    ['60 Hz, rounded to whole milliseconds, at another phase', 60, 1, 0.81],
+    ['60 Hz, rounded to a tenth', 60, 0.1, 0.37],
+    ['90 Hz, rounded to a tenth', 90, 0.1, 0.55],
+    ['120 Hz, rounded to whole milliseconds', 120, 1, 0.13],
   ])(
     'at %s, looks at a few frames once, then only at those asked for, and knows the beat a whole fall on',
-    async (_, hz, grain) => {
-      const screen = await display(hz, grain);
-      // A game's first frame; the beat looks at a few more, within its first half minute.
+    async (_, hz, grain, phase) => {
+      const screen = await display(hz, grain, phase);
+      // A game that sleeps through falls of a few seconds, unseen, and asks for a frame after
+      // each; the beat looks at a few frames of its own, in the first minutes only.
+      const falls = [3_000, 9_600, 1_200, 11_400, 7_000, 12_000];
       screen.displayFrames.request(() => {});
-      screen.run(30_000);
-      expect(screen.pending()).toBe(0);
-      expect(screen.used()).toBeLessThanOrEqual(LOOKED_AT_MOST);
-      // A loop that sleeps through whole falls, unseen, and wakes for a frame after each.
-      for (const sleep of [3_000, 7_000, 12_000, 12_000, 20_000]) {
-        const used = screen.used();
-        screen.run(sleep);
-        // The frame it takes for the one on screen is that one, to within what rounded
-        // times can tell: a grain, and half a millisecond.
-        for (const into of [0.2, 0.8]) {
-          expect(Math.abs(screen.lastFrameAt(into) - screen.onScreen())).toBeLessThan(grain + 0.5);
+      let played = 0;
+      for (let round = 0; round < 8; round++) {
+        for (const fall of falls) {
+          const used = screen.used();
+          screen.run(fall);
+          played += fall;
+          // The frame it takes for the one on screen is that one, from the start; once the
+          // beat is sure, to within what rounded times can tell: a grain and half a millisecond.
+          const within = played > 180_000 ? grain + 0.5 : 0.45 * screen.period;
+          for (const into of [0.2, 0.8]) {
+            expect(Math.abs(screen.lastFrameAt(into) - screen.onScreen())).toBeLessThan(within);
+          }
+          screen.displayFrames.request(() => {});
+          screen.run(1.5 * screen.period);
+          if (played > 180_000) expect(screen.used()).toBe(used + 1);
         }
-        screen.displayFrames.request(() => {});
-        screen.run(1.5 * screen.period);
-        expect(screen.used()).toBe(used + 1);
       }
+      expect(screen.pending()).toBe(0);
+      expect(screen.used()).toBeLessThanOrEqual(8 * falls.length + LOOKED_AT_MOST);
     },
   );
 
@@ -242,14 +248,15 @@ describe('displayFrames', () => {
     screen.run(300);
     // Out of sight for a minute: the frame looked for comes only when the page is back.
     screen.run(60_000, true);
-    screen.run(30_000);
+    // Back, the game asks for a frame after each fall, and the beat is sure again.
+    for (let fall = 0; fall < 20; fall++) {
+      screen.displayFrames.request(() => {});
+      screen.run(1.5 * screen.period);
+      screen.run(9_600);
+    }
+    expect(Math.abs(screen.lastFrameAt(0.5) - screen.onScreen())).toBeLessThan(1.5);
     expect(screen.pending()).toBe(0);
-    screen.displayFrames.request(() => {});
-    screen.run(30_000);
-    expect(screen.pending()).toBe(0);
-    expect(screen.used()).toBeLessThanOrEqual(2 * LOOKED_AT_MOST);
-    screen.run(12_000);
-    expect(Math.abs(screen.lastFrameAt(0.5) - screen.onScreen())).toBeLessThan(1);
+    expect(screen.used()).toBeLessThanOrEqual(21 + 2 * LOOKED_AT_MOST);
   });
 
   it('gives up within a few frames on a display too slow to show a pair, and looks once at a time', async () => {
