@@ -48,14 +48,17 @@ export class DisplayBeat {
     return this._anchor === null ? 0 : this._measuredOver;
   }
 
+  /** The frame time the period is counted from; null before a pair. */
+  get anchorMs(): number | null {
+    return this._anchor;
+  }
+
   /**
-   * The span, from the frame the period is counted from, within which a frame seen is still
-   * counted out surely (and so refines the period), as [from, to] frame times; null before a
-   * pair.
+   * How long after `anchorMs` a frame seen is still counted out surely, and so refines the
+   * period; 0 before a pair.
    */
-  get reach(): [number, number] | null {
-    if (this._anchor === null) return null;
-    return [this._anchor, this._anchor + this._reachPeriods() * this._periodMs];
+  get reachMs(): number {
+    return this._anchor === null ? 0 : this._reachPeriods() * this._periodMs;
   }
 
   /** Measures afresh from the next pair seen; the period known so far tells the beat until then. */
@@ -156,14 +159,15 @@ function lookOn(frames: number, counting = false): void {
  * asked for starts the measure afresh.
  */
 function lookLater(): void {
-  const reach = beat.reach;
-  if (lookingLater || reach === null || reach[1] - reach[0] >= SURE_FOR_MS) return;
-  if (performance.now() >= reach[1]) {
+  const anchor = beat.anchorMs;
+  const reach = beat.reachMs;
+  if (lookingLater || anchor === null || reach >= SURE_FOR_MS) return;
+  if (performance.now() >= anchor + reach) {
     beat.remeasure();
     return;
   }
   lookingLater = true;
-  const halfway = (reach[0] + reach[1]) / 2;
+  const halfway = anchor + reach / 2;
   window.setTimeout(
     () =>
       requestAnimationFrame((time) => {
